@@ -1,0 +1,47 @@
+// Ports of the device bridge. Adapters (web.ts, native.ts, the fakes in testing.ts) only translate;
+// every app rule lives in the services that use them.
+
+/** Persistent key-value store of texts. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** What came back over HTTP: the status and the body as text. */
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+/**
+ * HTTP client for JSON POSTs. `defaultHeaders` apply to every following request, as the pipeline
+ * overwrites them before each one. `post` rejects on a transport failure (no connection, time-out).
+ */
+export interface HttpClient {
+  readonly defaultHeaders: Record<string, string>;
+  post(url: string, body?: string): Promise<HttpResponse>;
+}
+
+export interface PlatformInfo {
+  platform: string;
+  version: string | number;
+}
+
+/** The device container's facilities. Optional members are facilities a platform may lack. */
+export interface DeviceBridge {
+  /** Calls `handler` once when the platform is ready (at once if it already is). */
+  onReady(handler: () => void): void;
+  /** Hardware back button; the handler with the highest priority runs. */
+  onBackButton(priority: number, handler: () => void): void;
+  exitApp(): void;
+  /** True inside the native container, false in a browser. */
+  isNative(): boolean;
+  platformInfo(): PlatformInfo;
+  isOnline(): boolean;
+  onOnline(handler: () => void): void;
+  onOffline(handler: () => void): void;
+  keyboard?: { hideAccessoryBar(): void; disableScroll(): void };
+  lockPortrait?(): void;
+  statusBarDefault?(): void;
+}

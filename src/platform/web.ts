@@ -1,0 +1,76 @@
+import type { DeviceBridge, HttpClient, HttpResponse, KeyValueStore, PlatformInfo } from './ports';
+
+/** `localStorage`, or a memory map where the browser refuses storage (private mode, disabled cookies). */
+export function webStore(): KeyValueStore {
+  try {
+    const probe = '__probe__';
+    window.localStorage.setItem(probe, probe);
+    window.localStorage.removeItem(probe);
+    return window.localStorage;
+  } catch {
+    return memoryStore();
+  }
+}
+
+/** In-memory store; also the store of unit tests. */
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { dump(): Record<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    getItem: (key) => (data.has(key) ? (data.get(key) as string) : null),
+    setItem: (key, value) => void data.set(key, String(value)),
+    removeItem: (key) => void data.delete(key),
+    dump: () => Object.fromEntries(data),
+  };
+}
+
+/** Time after which an unanswered request counts as a transport failure. */
+export const HTTP_TIMEOUT_MS = 30_000;
+
+/** `fetch`-based client. `fetch` has no time limit of its own, so an abort timer gives up after 30 s. */
+export function fetchHttpClient(timeoutMs = HTTP_TIMEOUT_MS, fetchImpl: typeof fetch = fetch): HttpClient {
+  const defaultHeaders: Record<string, string> = {};
+  return {
+    defaultHeaders,
+    async post(url: string, body?: string): Promise<HttpResponse> {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), timeoutMs);
+      try {
+        const headers: Record<string, string> = { Accept: 'application/json', ...defaultHeaders };
+        if (body !== undefined) headers['Content-Type'] = 'application/json';
+        const response = await fetchImpl(url, { method: 'POST', headers, body, signal: controller.signal });
+        return { status: response.status, body: await response.text() };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+/** Browser stand-in for the device container: DOM events and the browser's own facilities. */
+export function webDeviceBridge(): DeviceBridge {
+  return {
+    onReady(handler) {
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
+      else queueMicrotask(handler);
+    },
+    onBackButton() {
+      // The browser's back button is wired by the navigation service, which owns the URL.
+    },
+    exitApp() {
+      window.close();
+    },
+    isNative: () => false,
+    platformInfo: (): PlatformInfo => browserPlatform(navigator.userAgent),
+    isOnline: () => navigator.onLine,
+    onOnline: (handler) => window.addEventListener('online', () => handler()),
+    onOffline: (handler) => window.addEventListener('offline', () => handler()),
+  };
+}
+
+function browserPlatform(userAgent: string): PlatformInfo {
+  const android = /Android\s([\d.]+)/.exec(userAgent);
+  if (android) return { platform: 'android', version: android[1] };
+  const ios = /OS (\d+[_\d]*) like Mac OS X/.exec(userAgent);
+  if (ios) return { platform: 'ios', version: ios[1].replace(/_/g, '.') };
+  return { platform: 'web', version: '' };
+}

@@ -1,0 +1,42 @@
+// The interfaces by which services and screens reach one another. main.ts wires the real
+// implementations; tests pass fakes of the same shapes.
+
+export type RouteParams = Record<string, string>;
+
+/** Any JSON reply as received: readers must treat every member as possibly missing. */
+export type Reply = Record<string, unknown>;
+
+export interface NavigationApi {
+  /** Navigate by route name; refused (returns false) for abstract or unknown names. */
+  go(name: string, params?: RouteParams): boolean;
+  /** Navigate by address, with or without the leading "#". */
+  goAddress(address: string): void;
+  back(): void;
+  canGoBack(): boolean;
+  currentName(): string;
+  /** The next screen entered starts the history afresh. */
+  nextViewWithoutBack(on?: boolean): void;
+  clearHistory(): void;
+  clearCache(): void;
+}
+
+export interface PopupApi {
+  alert(title: string, text: string): Promise<void>;
+  /** Resolves true on OK, false on cancel. */
+  confirm(title: string, text: string, cancelText?: string, okText?: string): Promise<boolean>;
+  /** The error popup: "Ошибка", the reply's `error_description` as plain text, OK. */
+  error(reply: unknown): Promise<void>;
+  toast(text: string, durationMs?: number): Promise<void>;
+  showLoading(): void;
+  hideLoading(): void;
+}
+
+export interface StyleApi {
+  /** With a `style-info` reply: store and apply it. Without: apply the stored style, if any. */
+  setStyle(reply?: unknown): void;
+}
+
+export interface LeftMenuApi {
+  /** A record replaces the stored menu visibility; nothing (absent or null) keeps it. */
+  update(record?: unknown): void;
+}

@@ -1,0 +1,71 @@
+/// <reference types="vitest/config" />
+import { defineConfig, loadEnv } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { checkBuildSettings } from './build/settings';
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
+  // Fails the build (and the dev server) with a message naming the wrong setting.
+  const settings = checkBuildSettings(env);
+  return {
+    base: './',
+    define: {
+      __ORGANIZATION_ID__: JSON.stringify(settings.organizationId),
+      __API_URL__: JSON.stringify(settings.apiUrl),
+    },
+    plugins: [
+      vue(),
+      VitePWA({
+        registerType: 'prompt',
+        injectRegister: false,
+        includeAssets: ['img/**/*'],
+        manifest: {
+          name: 'Бонусы',
+          short_name: 'Бонусы',
+          description: 'Бонусная программа: баланс, оплата бонусами, акции и точки продаж',
+          lang: 'ru',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#ffffff',
+          theme_color: '#1f6feb',
+          icons: [
+            { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp,woff2}'],
+          navigateFallbackDenylist: [/^\/mobile\//],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
+      }),
+    ],
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        // @ionic/core's component modules are not marked side-effect free; without this every
+        // Ionic component lands in the bundle (measured: 243 kB gzip against 88 kB).
+        treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+      },
+    },
+    server: {
+      proxy: { '/mobile/': { target: `http://127.0.0.1:${process.env.PORT ?? 8080}` } },
+    },
+    test: {
+      include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+      environment: 'node',
+      restoreMocks: true,
+    },
+  };
+});
+
+function pickViteEnv(source: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(source)) if (key.startsWith('VITE_') && value !== undefined) out[key] = value;
+  return out;
+}
