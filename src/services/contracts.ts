@@ -40,3 +40,8 @@ export interface LeftMenuApi {
   /** A record replaces the stored menu visibility; nothing (absent or null) keeps it. */
   update(record?: unknown): void;
 }
+
+export interface PushApi {
+  /** Registers the device for push inside the device container (stores `app_token`, posts `addPushDevice`); nothing in a browser. */
+  register(): void;
+}

@@ -1,0 +1,30 @@
+// The one record of service instances that main.ts builds and hands to every controller.
+import type { KeyValueStore, DeviceBridge, HttpClient } from '../platform/ports';
+import type { ApiService } from './ApiService';
+import type { ApiHelperService } from './ApiHelperService';
+import type { SettingsService } from './SettingsService';
+import type { LeftMenuService } from './LeftMenuService';
+import type { StyleService } from './StyleService';
+import type { NavigationService } from './NavigationService';
+import type { PopupService } from './PopupService';
+import type { HelpService } from './HelpService';
+import type { DeviceService } from './DeviceService';
+import type { PushService } from './PushService';
+import type { OnlineService } from './OnlineService';
+
+export interface Services {
+  store: KeyValueStore;
+  http: HttpClient;
+  bridge: DeviceBridge;
+  api: ApiService;
+  apiHelper: ApiHelperService;
+  settings: SettingsService;
+  leftMenu: LeftMenuService;
+  style: StyleService;
+  navigation: NavigationService;
+  popup: PopupService;
+  help: HelpService;
+  device: DeviceService;
+  push: PushService;
+  online: OnlineService;
+}
