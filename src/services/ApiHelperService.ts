@@ -1,0 +1,133 @@
+import { configApp } from '../config';
+import type { HttpClient, HttpResponse, KeyValueStore } from '../platform/ports';
+import type { LeftMenuApi, NavigationApi, Reply, StyleApi } from './contracts';
+
+/** The two refusals the pipeline handles itself, matched as whole texts. */
+export const AUTHORIZATION_ERROR = 'Ошибка авторизации';
+export const ORGANIZATION_NOT_FOUND = 'Организация не найдена';
+
+export interface ApiHelperDeps {
+  http: HttpClient;
+  store: KeyValueStore;
+  nav: Pick<NavigationApi, 'go'>;
+  style: StyleApi;
+  leftMenu: LeftMenuApi;
+  loading: { show(): void; hide(): void };
+  /** Defaults to `configApp.api.url`. */
+  baseUrl?: string;
+}
+
+/** A request body: members left `undefined` are dropped from the JSON text, `null` ones are sent. */
+export type RequestData = Record<string, unknown>;
+
+/** The one request pipeline: headers, preview organization, overlay, and the sorting of replies. */
+export class ApiHelperService {
+  private readonly http: HttpClient;
+  private readonly store: KeyValueStore;
+  private readonly nav: Pick<NavigationApi, 'go'>;
+  private readonly style: StyleApi;
+  private readonly leftMenu: LeftMenuApi;
+  private readonly loading: { show(): void; hide(): void };
+  private readonly baseUrl: string;
+
+  constructor(deps: ApiHelperDeps) {
+    this.http = deps.http;
+    this.store = deps.store;
+    this.nav = deps.nav;
+    this.style = deps.style;
+    this.leftMenu = deps.leftMenu;
+    this.loading = deps.loading;
+    this.baseUrl = deps.baseUrl ?? configApp.api.url;
+  }
+
+  /**
+   * Posts `requestData` to the endpoint `url`. Completes with the whole reply on success, fails with
+   * the reply as received on a refusal, and never settles on a transport failure or on the two
+   * refusals handled app-wide.
+   */
+  post(url: string, requestData?: RequestData, noModalLoading?: unknown): Promise<Reply> {
+    // Everything up to the http call runs synchronously: the default headers are shared by all
+    // requests, so no other request may slip in between setting them and sending.
+    if (noModalLoading !== true) this.loading.show();
+
+    const headers = this.http.defaultHeaders as Record<string, string>;
+    headers.Authorization = this.store.getItem('token') ?? '';
+    headers.OrganizationId = configApp.organization.id;
+
+    let body: string | undefined;
+    if (isObject(requestData)) {
+      let data = requestData;
+      const preview = this.store.getItem('testOrganizationId');
+      if (preview && data.organization_id) {
+        data = { ...data, organization_id: preview };
+        headers.OrganizationId = preview;
+      }
+      body = JSON.stringify(data);
+    }
+
+    let sent: Promise<HttpResponse>;
+    try {
+      sent = this.http.post(this.baseUrl + url, body);
+    } catch {
+      sent = Promise.reject(new Error('transport failure'));
+    }
+
+    return new Promise<Reply>((resolve, reject) => {
+      sent.then(
+        (response) => {
+          this.loading.hide();
+          if (!isOk(response)) {
+            this.transportFailure();
+            return;
+          }
+          const reply = parse(response.body);
+          if (!isObject(reply)) {
+            reject(reply);
+            return;
+          }
+          if (isSuccess(reply.success)) {
+            resolve(reply);
+          } else if (reply.error_description === AUTHORIZATION_ERROR) {
+            this.store.removeItem('token');
+            this.nav.go('app.registration.login');
+          } else if (reply.error_description === ORGANIZATION_NOT_FOUND) {
+            this.nav.go('organization-not-found');
+          } else {
+            reject(reply);
+          }
+        },
+        () => {
+          this.loading.hide();
+          this.transportFailure();
+        },
+      );
+    });
+  }
+
+  /** The screen keeps what it had; only the stored look of the app is put back. */
+  private transportFailure(): void {
+    this.style.setStyle(null);
+    this.leftMenu.update(null);
+  }
+}
+
+function isOk(response: HttpResponse | undefined): response is HttpResponse {
+  return !!response && typeof response.status === 'number' && response.status >= 200 && response.status < 300;
+}
+
+function isSuccess(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parse(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
