@@ -1,0 +1,75 @@
+import type { KeyValueStore } from '../platform/ports';
+import type { AppState, BrandStyle } from '../state';
+import type { StyleApi } from './contracts';
+import { buildBrandStylesheet, type BrandValues } from './brandStylesheet';
+import { changeSettings, isPlainObject, readSettings } from './settingsRecord';
+
+export const DEFAULT_BACKGROUND_IMAGE = 'img/background.png';
+export const DEFAULT_BUTTONS_OPACITY = '1.0';
+
+export interface StyleServiceDeps {
+  store: KeyValueStore;
+  state: AppState;
+}
+
+/** Keeps the brand style in the settings record and applies it as the app-wide `brandStyle`. */
+export class StyleService implements StyleApi {
+  private readonly store: KeyValueStore;
+  private readonly state: AppState;
+
+  constructor(deps: StyleServiceDeps) {
+    this.store = deps.store;
+    this.state = deps.state;
+  }
+
+  setStyle(reply?: unknown): void {
+    if (reply === undefined || reply === null) {
+      const stored = readSettings(this.store).style;
+      if (isPlainObject(stored)) this.apply(stored);
+      return;
+    }
+    const style = parseStyle(reply);
+    // A reply without a usable style changes nothing: neither the stored record nor the style in force.
+    if (!style) return;
+    changeSettings(this.store, 'style', style);
+    this.apply(style);
+  }
+
+  private apply(style: Record<string, unknown>): void {
+    const values = resolveBrandValues(style);
+    const brandStyle: BrandStyle = { ...values, css: buildBrandStylesheet(values) };
+    this.state.brandStyle = brandStyle;
+  }
+}
+
+/** The four values with the defaults of a style that leaves them out. */
+export function resolveBrandValues(style: Record<string, unknown>): BrandValues {
+  const image = style.backgroundImage;
+  const opacity = style.mainMenuButtonsOpacity;
+  return {
+    colorOne: style.colorOne,
+    colorTwo: style.colorTwo,
+    backgroundImage: typeof image === 'string' && image !== '' ? image : DEFAULT_BACKGROUND_IMAGE,
+    mainMenuButtonsOpacity: resolveOpacity(opacity),
+  };
+}
+
+function resolveOpacity(value: unknown): string {
+  // The number 0 counts as unset, the text "0" does not.
+  if (typeof value === 'number') return value === 0 || !Number.isFinite(value) ? DEFAULT_BUTTONS_OPACITY : String(value);
+  if (typeof value === 'string' && value !== '') return value;
+  return DEFAULT_BUTTONS_OPACITY;
+}
+
+/** The brand style object embedded as JSON text in `style.style` of a `style-info` reply. */
+function parseStyle(reply: unknown): Record<string, unknown> | undefined {
+  const outer = isPlainObject(reply) ? reply.style : undefined;
+  const text = isPlainObject(outer) ? outer.style : undefined;
+  if (typeof text !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isPlainObject(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
