@@ -1,0 +1,230 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiHelperService } from '../../src/services/ApiHelperService';
+import { ApiService } from '../../src/services/ApiService';
+import { fakeHttp, flush, memoryStore } from '../../src/platform/testing';
+import { fetchHttpClient } from '../../src/platform/web';
+import { configApp } from '../../src/config';
+import type { HttpClient } from '../../src/platform/ports';
+
+const ORG = configApp.organization.id;
+const PREVIEW = '11111111-2222-3333-4444-555555555555';
+
+function graph(stored: Record<string, string> = {}, http: HttpClient = fakeHttp()) {
+  const store = memoryStore(stored);
+  const events: string[] = [];
+  const loading = {
+    visible: false,
+    show() { loading.visible = true; events.push('show'); },
+    hide() { loading.visible = false; events.push('hide'); },
+  };
+  const nav = { go: vi.fn((_name: string) => true) };
+  const style = { setStyle: vi.fn((_reply?: unknown) => events.push('setStyle')) };
+  const leftMenu = { update: vi.fn((_record?: unknown) => events.push('leftMenu')) };
+  const helper = new ApiHelperService({ http, store, nav, style, leftMenu, loading, baseUrl: 'http://server/mobile/' });
+  return { http, store, events, loading, nav, style, leftMenu, helper, api: new ApiService(helper) };
+}
+
+/** Runs `promise` to rest and tells how it ended. */
+async function outcome(promise: Promise<unknown>) {
+  let result: { settled: 'resolved' | 'rejected' | 'pending'; value?: unknown } = { settled: 'pending' };
+  promise.then(
+    (value) => (result = { settled: 'resolved', value }),
+    (value) => (result = { settled: 'rejected', value }),
+  );
+  await flush();
+  return result;
+}
+
+describe('ApiHelperService.post: headers and body', () => {
+  it('sends the stored token exactly and the configured organization, fresh for every request', async () => {
+    const g = graph({ token: 'abc.def==' });
+    void g.helper.post('buyer-info');
+    g.store.removeItem('token');
+    void g.helper.post('buyer-info');
+    const [first, second] = g.http.requests;
+    expect(first.url).toBe('http://server/mobile/buyer-info');
+    expect(first.headers).toMatchObject({ Authorization: 'abc.def==', OrganizationId: ORG });
+    expect(second.headers.Authorization).toBe('');
+  });
+
+  it('leaves undefined members out of the body, keeps null ones, and sends no body without an object', () => {
+    const g = graph();
+    void g.helper.post('x', { a: undefined, b: null, c: 'т' });
+    void g.helper.post('y');
+    expect(g.http.requests.map((r) => r.body)).toEqual(['{"b":null,"c":"т"}', undefined]);
+  });
+});
+
+describe('ApiHelperService.post: preview organization', () => {
+  it.each([
+    ['organizationInfo', (api: ApiService) => api.organizationInfo(ORG), `{"organization_id":"${PREVIEW}"}`, PREVIEW],
+    ['cardExists of another organization', (api: ApiService) => api.cardExists('other'), `{"organization_id":"${PREVIEW}"}`, PREVIEW],
+    ['purchaseHistory(null)', (api: ApiService) => api.purchaseHistory(null), '{"organization_id":null}', ORG],
+    ['salePointInfo', (api: ApiService) => api.salePointInfo('8'), '{"sale_point_id":"8"}', ORG],
+    ['buyerInfo', (api: ApiService) => api.buyerInfo(), undefined, ORG],
+  ])('%s', (_name, call, body, header) => {
+    const g = graph({ testOrganizationId: PREVIEW });
+    void call(g.api);
+    expect(g.http.last().body).toBe(body);
+    expect(g.http.last().headers.OrganizationId).toBe(header);
+  });
+
+  it('an empty stored preview id changes nothing, and the caller\'s object is left as it was', () => {
+    const request = { organization_id: ORG };
+    const g = graph({ testOrganizationId: '' });
+    void g.helper.post('card-info', request);
+    expect(g.http.last().headers.OrganizationId).toBe(ORG);
+    const withPreview = graph({ testOrganizationId: PREVIEW });
+    void withPreview.helper.post('card-info', request);
+    expect(request.organization_id).toBe(ORG);
+  });
+});
+
+describe('ApiHelperService.post: replies', () => {
+  it.each([
+    [{ success: true, card: { balance_total: 5 } }],
+    [{ success: 1 }],
+    [{ success: '1' }],
+    // The success test comes first: an authorization text beside success is still a success.
+    [{ success: true, error_description: 'Ошибка авторизации' }],
+  ])('completes with the whole reply: %j', async (reply) => {
+    const g = graph({ token: 't' });
+    g.http.reply('x', reply);
+    expect(await outcome(g.helper.post('x', {}))).toEqual({ settled: 'resolved', value: reply });
+    expect(g.store.getItem('token')).toBe('t');
+  });
+
+  it.each([
+    ['a refusal', JSON.stringify({ success: false, error_description: 'Недостаточно бонусов' }), { success: false, error_description: 'Недостаточно бонусов' }],
+    ['success false without a description', '{"success":false}', { success: false }],
+    ['success as the text "true"', '{"success":"true"}', { success: 'true' }],
+    ['an empty body', '', ''],
+    ['a plain text', 'Bad Gateway', 'Bad Gateway'],
+    ['a JSON list', '[1,2]', [1, 2]],
+    ['a JSON number', '42', 42],
+    ['JSON null', 'null', null],
+  ])('fails with %s as received', async (_name, text, expected) => {
+    const g = graph();
+    g.http.answer('x', { text });
+    let overlayOnFailure: boolean | undefined;
+    const result = g.helper.post('x', {});
+    result.catch(() => (overlayOnFailure = g.loading.visible));
+    expect(await outcome(result)).toEqual({ settled: 'rejected', value: expected });
+    // The caller's error popup must not open under the overlay.
+    expect(overlayOnFailure).toBe(false);
+    expect(g.nav.go).not.toHaveBeenCalled();
+  });
+
+  it('"Ошибка авторизации" forgets the token, opens the phone entry and never settles', async () => {
+    const g = graph({ token: 't', settings: '{}' });
+    g.http.reply('buyer-info', { success: false, error_description: 'Ошибка авторизации' });
+    expect(await outcome(g.helper.post('buyer-info'))).toEqual({ settled: 'pending' });
+    expect(g.store.getItem('token')).toBeNull();
+    expect(g.store.getItem('settings')).toBe('{}');
+    expect(g.nav.go.mock.calls).toEqual([['app.registration.login']]);
+    expect(g.loading.visible).toBe(false);
+  });
+
+  it('"Организация не найдена" opens organization-not-found, keeps the token and never settles', async () => {
+    const g = graph({ token: 't' });
+    g.http.reply('organization-info', { success: 0, error_description: 'Организация не найдена' });
+    expect(await outcome(g.helper.post('organization-info', { organization_id: ORG }))).toEqual({ settled: 'pending' });
+    expect(g.store.getItem('token')).toBe('t');
+    expect(g.nav.go.mock.calls).toEqual([['organization-not-found']]);
+  });
+});
+
+describe('ApiHelperService.post: transport failures', () => {
+  it.each([
+    ['an HTTP error status with a failure envelope', (h: ReturnType<typeof fakeHttp>) => h.reply('x', { success: false, error_description: 'Ошибка авторизации' }, 401)],
+    ['a server error with an empty body', (h: ReturnType<typeof fakeHttp>) => h.answer('x', { text: '', status: 500 })],
+    ['a redirect status', (h: ReturnType<typeof fakeHttp>) => h.answer('x', { text: '{"success":true}', status: 302 })],
+    ['a network error', (h: ReturnType<typeof fakeHttp>) => h.answer('x', { networkError: true })],
+  ])('%s: never settles, restores the stored look, touches nothing else', async (_name, script) => {
+    const g = graph({ token: 't' });
+    script(g.http as ReturnType<typeof fakeHttp>);
+    expect(await outcome(g.helper.post('x', {}))).toEqual({ settled: 'pending' });
+    expect(g.events).toEqual(['show', 'hide', 'setStyle', 'leftMenu']);
+    expect(g.style.setStyle).toHaveBeenCalledWith(null);
+    expect(g.leftMenu.update).toHaveBeenCalledWith(null);
+    expect(g.store.getItem('token')).toBe('t');
+    expect(g.nav.go).not.toHaveBeenCalled();
+  });
+
+  it('a client that throws instead of rejecting counts as a transport failure', async () => {
+    const http: HttpClient = { defaultHeaders: {}, post: () => { throw new TypeError('offline'); } };
+    const g = graph({}, http);
+    expect(await outcome(g.helper.post('x'))).toEqual({ settled: 'pending' });
+    expect(g.events).toEqual(['show', 'hide', 'setStyle', 'leftMenu']);
+  });
+});
+
+describe('ApiHelperService.post: loading overlay', () => {
+  it.each([
+    [undefined, true],
+    [false, true],
+    [1, true],
+    ['true', true],
+    [true, false],
+  ])('noModalLoading %j shows the overlay: %s', (flag, shows) => {
+    const g = graph();
+    void g.helper.post('x', {}, flag);
+    expect(g.events.includes('show')).toBe(shows);
+  });
+
+  it('the first of two replies hides the one overlay, even from a request that did not show it', async () => {
+    const g = graph();
+    const style = g.http.hold('style-info');
+    const organization = g.http.hold('organization-info');
+    void g.api.styleInfo(ORG);
+    let organizationReply: unknown;
+    g.api.organizationInfo(ORG).then((reply) => (organizationReply = reply));
+    expect(g.loading.visible).toBe(true);
+
+    style.reply({ success: true, style: { style: '{}' } });
+    await flush();
+    expect(g.loading.visible).toBe(false);
+    expect(organizationReply).toBeUndefined();
+
+    organization.reply({ success: true, organization: [] });
+    await flush();
+    expect(organizationReply).toEqual({ success: true, organization: [] });
+    expect(g.events).toEqual(['show', 'hide', 'hide']);
+  });
+});
+
+describe('ApiHelperService.post over the fetch client', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('gives up after 30 seconds without an answer: a transport failure', async () => {
+    vi.useFakeTimers();
+    const fetchImpl = vi.fn(
+      (_url: string | URL | Request, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    const g = graph({ token: 't' }, fetchHttpClient(undefined, fetchImpl as typeof fetch));
+    const result = outcome(g.helper.post('card-info', { organization_id: ORG }));
+
+    const init = fetchImpl.mock.calls[0][1];
+    expect(init?.method).toBe('POST');
+    expect(init?.headers).toMatchObject({ Authorization: 't', OrganizationId: ORG, 'Content-Type': 'application/json' });
+    expect(init?.body).toBe(`{"organization_id":"${ORG}"}`);
+
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(g.style.setStyle).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toEqual({ settled: 'pending' });
+    expect(g.events).toEqual(['show', 'hide', 'setStyle', 'leftMenu']);
+  });
+
+  it('a POST without a body carries no content type', async () => {
+    const fetchImpl = vi.fn(async () => new Response('{"success":true}', { status: 200 }));
+    const g = graph({}, fetchHttpClient(undefined, fetchImpl as unknown as typeof fetch));
+    expect((await outcome(g.helper.post('buyer-info'))).settled).toBe('resolved');
+    const init = (fetchImpl.mock.calls[0] as unknown as [string, RequestInit])[1];
+    expect(init.body).toBeUndefined();
+    expect(init.headers).not.toHaveProperty('Content-Type');
+  });
+});
