@@ -47,14 +47,21 @@ export function fetchHttpClient(timeoutMs = HTTP_TIMEOUT_MS, fetchImpl: typeof f
 }
 
 /** Browser stand-in for the device container: DOM events and the browser's own facilities. */
-export function webDeviceBridge(): DeviceBridge {
+export function webDeviceBridge(): DeviceBridge & { pressBack(): void } {
+  const backHandlers: Array<{ priority: number; handler: () => void }> = [];
   return {
     onReady(handler) {
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
       else queueMicrotask(handler);
     },
-    onBackButton() {
-      // The browser's back button is wired by the navigation service, which owns the URL.
+    onBackButton(priority, handler) {
+      backHandlers.push({ priority, handler });
+    },
+    // The browser's back button is detected by the URL adapter (src/platform/location.ts), which calls this.
+    pressBack() {
+      let best: { priority: number; handler: () => void } | undefined;
+      for (const entry of backHandlers) if (!best || entry.priority >= best.priority) best = entry;
+      best?.handler();
     },
     exitApp() {
       window.close();

@@ -1,0 +1,185 @@
+import {
+  defineComponent,
+  effectScope,
+  h,
+  inject,
+  onBeforeUnmount,
+  provide,
+  shallowRef,
+  type Component,
+  type InjectionKey,
+  type PropType,
+  type VNode,
+} from 'vue';
+import { IonContent } from '@ionic/vue';
+import type { ShownLevel } from '../services/NavigationService';
+import type { ControllerFactory, ScreenController } from '../screen';
+import { useAppState, useServices } from '../injection';
+
+type TemplateModule = { default: Component };
+type ControllerModule = Record<string, unknown>;
+
+// Lazy, so that every screen lands in a chunk of its own.
+const templateModules = import.meta.glob<TemplateModule>('../templates/*.vue');
+const controllerModules = import.meta.glob<ControllerModule>(['../controllers/*.ts', '!../controllers/*.test.ts']);
+
+interface Resolved {
+  template: Component | null;
+  controller: ControllerFactory | null;
+}
+
+// Modules already loaded, so that a second visit builds its screen without waiting a tick.
+const resolvedCache = new Map<string, Resolved>();
+
+function cacheKey(layout: string, controller: string | null): string {
+  return `${layout}|${controller ?? ''}`;
+}
+
+async function resolveScreen(layout: string, controller: string | null): Promise<Resolved> {
+  const key = cacheKey(layout, controller);
+  const known = resolvedCache.get(key);
+  if (known) return known;
+  const loadTemplate = templateModules[`../templates/${layout}.vue`];
+  const loadController = controller ? controllerModules[`../controllers/${controller}.ts`] : undefined;
+  const [templateModule, controllerModule] = await Promise.all([loadTemplate?.(), loadController?.()]);
+  let factory: ControllerFactory | null = null;
+  if (controller && controllerModule) {
+    const exported = controllerModule[controller] ?? controllerModule.default;
+    if (typeof exported === 'function') factory = exported as ControllerFactory;
+  }
+  const resolved: Resolved = { template: templateModule?.default ?? null, controller: factory };
+  resolvedCache.set(key, resolved);
+  return resolved;
+}
+
+/** The controller result of the enclosing frame, for a route whose layout its parent's controller fills. */
+const FRAME_SCREEN: InjectionKey<ScreenController | null> = Symbol('frame-screen');
+
+/** The plain screen shown while a route's template or controller is not written yet. */
+function placeholder(onMounted: () => void): VNode {
+  return h(
+    IonContent,
+    { class: 'ion-padding', onVnodeMounted: onMounted },
+    {
+      default: () =>
+        h(
+          'div',
+          {
+            style:
+              'display:flex;align-items:center;justify-content:center;height:100%;text-align:center;color:var(--ion-color-medium,#92949c)',
+          },
+          'Раздел в разработке',
+        ),
+    },
+  );
+}
+
+/**
+ * One level of the shown chain: loads the level's layout and controller, runs the controller once
+ * (the level is keyed by its visit, so every visit builds it anew) and renders the next level inside
+ * the layout's default slot.
+ */
+export const ScreenLevel: Component = defineComponent({
+  name: 'ScreenLevel',
+  props: {
+    chain: { type: Array as PropType<readonly ShownLevel[]>, required: true },
+    index: { type: Number, required: true },
+  },
+  setup(props) {
+    const services = useServices();
+    const state = useAppState();
+    const nav = services.navigation;
+    const level = props.chain[props.index];
+    const { route, visit } = level;
+    const isLeaf = () => props.index === props.chain.length - 1;
+    const frameScreen = inject(FRAME_SCREEN, null);
+
+    const resolved = shallowRef<Resolved | null>(resolvedCache.get(cacheKey(route.layout, route.controller)) ?? null);
+    const screen = shallowRef<ScreenController | null>(null);
+    const effects = effectScope();
+    let unmounted = false;
+    let failed = false;
+    onBeforeUnmount(() => {
+      unmounted = true;
+      effects.stop();
+    });
+
+    provide(FRAME_SCREEN, {
+      get model() {
+        return screen.value?.model ?? {};
+      },
+      get form() {
+        return screen.value?.form ?? {};
+      },
+      get title() {
+        return screen.value?.title ?? '';
+      },
+      get showBackButton() {
+        return screen.value?.showBackButton;
+      },
+      get menuSwipe() {
+        return screen.value?.menuSwipe;
+      },
+    });
+
+    const run = (found: Resolved) => {
+      if (route.controller === null) {
+        screen.value = frameScreen;
+      } else if (found.controller && found.template) {
+        try {
+          screen.value =
+            effects.run(() =>
+              (found.controller as ControllerFactory)({
+                params: level.params,
+                services,
+                state,
+                onLoaded: (handler) => nav.onLoaded(visit, handler),
+                onLeave: (handler) => nav.onLeave(visit, handler),
+              }),
+            ) ?? null;
+        } catch (error) {
+          failed = true;
+          // Keep the shell alive and let the error surface as an uncaught one.
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
+      }
+      if (isLeaf()) {
+        const shown = screen.value;
+        nav.setScreen({
+          visit,
+          title: shown && !failed && found.template ? shown.title : route.name,
+          showBackButton: shown?.showBackButton === true,
+          menuSwipe: shown?.menuSwipe !== false,
+        });
+      }
+      resolved.value = found;
+    };
+
+    if (resolved.value) run(resolved.value);
+    else
+      void resolveScreen(route.layout, route.controller).then((found) => {
+        if (!unmounted) run(found);
+      });
+
+    const markLoaded = () => nav.loaded(visit);
+
+    return (): VNode | null => {
+      const found = resolved.value;
+      if (!found) return null;
+      const next = props.index + 1 < props.chain.length ? props.chain[props.index + 1] : undefined;
+      const child: VNode | null = next ? h(ScreenLevel, { chain: props.chain, index: props.index + 1, key: next.visit }) : null;
+      const shown = screen.value;
+      if (!found.template || !shown || failed) {
+        // A frame not written yet passes its child through; a screen shows the placeholder.
+        return route.abstract ? child : placeholder(markLoaded);
+      }
+      return h(
+        found.template,
+        { model: shown.model, form: shown.form, onVnodeMounted: markLoaded },
+        { default: () => child },
+      );
+    };
+  },
+});

@@ -1,0 +1,98 @@
+import { computed, reactive, unref } from 'vue';
+import { configApp } from '../config';
+import type { Scope, ScreenController } from '../screen';
+import type { Reply } from '../services/contracts';
+
+/** A side-menu item as the shell uses it; read from the organization record's `mobile_app_left_menu`. */
+export interface LeftMenuItem {
+  route: string;
+  icon: string;
+  caption: string;
+  needForToken: boolean;
+}
+
+/** Items the side menu shows: all of them while signed in, otherwise those that need no login token. */
+export function visibleMenuItems(items: readonly LeftMenuItem[], tokenExists: boolean): LeftMenuItem[] {
+  return items.filter((item) => tokenExists || !item.needForToken);
+}
+
+/** The side-menu items of an `organizationInfo` reply; an empty list for a missing or malformed menu. */
+export function parseLeftMenu(reply: unknown): LeftMenuItem[] {
+  const organizations = isRecord(reply) ? reply.organization : undefined;
+  const record = Array.isArray(organizations) ? organizations[0] : undefined;
+  const text = isRecord(record) ? record.mobile_app_left_menu : undefined;
+  if (typeof text !== 'string' || text.trim() === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(isRecord).map((item) => ({
+    route: typeof item.route === 'string' ? item.route : '',
+    icon: typeof item.icon === 'string' ? item.icon : '',
+    caption: typeof item.caption === 'string' ? item.caption : item.caption == null ? '' : String(item.caption),
+    needForToken: Boolean(item.needForToken),
+  }));
+}
+
+export interface AppModel {
+  leftMenu: LeftMenuItem[];
+  visibleMenu: LeftMenuItem[];
+  title: string;
+  showBackButton: boolean;
+  menuSwipe: boolean;
+}
+
+/** The app shell: first-run hand-over, the login flag and the server-defined side menu. */
+export function AppController(scope: Scope): ScreenController {
+  const { store, settings, api, navigation, popup } = scope.services;
+  const state = scope.state;
+
+  const model: AppModel = reactive({
+    leftMenu: [] as LeftMenuItem[],
+    /** The items shown now; follows `tokenExists` without the shell being built again. */
+    visibleMenu: computed(() => visibleMenuItems(model.leftMenu, state.tokenExists)),
+    title: computed(() => unref(navigation.screen.value?.title) ?? ''),
+    showBackButton: computed(() => navigation.screen.value?.showBackButton === true && navigation.canGoBackRef.value),
+    menuSwipe: computed(() => navigation.screen.value?.menuSwipe !== false),
+  });
+
+  const form = {
+    goToPage(item: Pick<LeftMenuItem, 'route'> | null | undefined): void {
+      if (item && typeof item.route === 'string' && item.route !== '') navigation.go(item.route);
+    },
+    back(): void {
+      navigation.back();
+    },
+  };
+
+  // The first run shows the introduction; the shell is left at once and built anew afterwards.
+  const instructionRead = store.getItem('instructionRead');
+  if (instructionRead === null || instructionRead === '') {
+    store.setItem('instructionRead', 'true');
+    navigation.go('about_app');
+  }
+
+  if (store.getItem('settings') === null) settings.clearAll();
+
+  // Any stored token counts here, even an empty one; start-up is stricter on purpose.
+  state.tokenExists = store.getItem('token') !== null;
+
+  api.organizationInfo(configApp.organization.id).then(
+    (reply: Reply) => {
+      model.leftMenu = parseLeftMenu(reply);
+      settings.updateOrganization(reply);
+    },
+    (reply: unknown) => {
+      void popup.error(reply);
+    },
+  );
+
+  return { model, form, title: '' };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,57 @@
+import type { NavLocation } from '../services/NavigationService';
+
+const MARK = 'loyaltyNav';
+
+type Marked = { [MARK]: 'base' | 'top' };
+
+function isMarked(state: unknown, kind: Marked[typeof MARK]): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[MARK] === kind;
+}
+
+/**
+ * The address bar as the navigation service's URL adapter. The app keeps its own history, so the
+ * browser only ever holds a "base" entry with a "top" entry above it: pressing the browser's back
+ * button lands on the base entry, which we take as the hardware back button and answer by putting the
+ * top entry back. Addresses typed or opened through links arrive as entries without our mark.
+ */
+export function browserLocation(win: Window = window): NavLocation {
+  const readHash = () => win.location.hash.replace(/^#/, '');
+  const url = (address: string) => `${win.location.pathname}${win.location.search}#${address}`;
+  let shown = readHash();
+
+  const pushTop = () => win.history.pushState({ [MARK]: 'top' } satisfies Marked, '', url(shown));
+
+  // Turn the entry the page was opened with into the base and stand the top entry on it.
+  if (!isMarked(win.history.state, 'top')) {
+    win.history.replaceState({ [MARK]: 'base' } satisfies Marked, '', win.location.href);
+    pushTop();
+  }
+
+  return {
+    current: readHash,
+    show(address) {
+      shown = address;
+      win.history.replaceState({ [MARK]: 'top' } satisfies Marked, '', url(address));
+    },
+    listen({ open, back }) {
+      win.addEventListener('popstate', (event) => {
+        if (isMarked(event.state, 'base')) {
+          pushTop();
+          back();
+        } else if (isMarked(event.state, 'top')) {
+          // Back over an address that was opened by a link: the same as the back button.
+          win.history.replaceState({ [MARK]: 'top' } satisfies Marked, '', url(shown));
+          back();
+        }
+        // Unmarked entries come from links and typed addresses; hashchange opens them.
+      });
+      win.addEventListener('hashchange', () => {
+        const address = readHash();
+        if (!isMarked(win.history.state, 'top')) {
+          win.history.replaceState({ [MARK]: 'top' } satisfies Marked, '', win.location.href);
+        }
+        if (address !== shown) open(address);
+      });
+    },
+  };
+}

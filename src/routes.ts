@@ -1,0 +1,97 @@
+// The route table. Route names are an external interface: the server's side menu and the main
+// screen's free-block buttons open screens by these names, so every name must stay exactly as written.
+
+export interface RouteDef {
+  /** Dots separate a parent's name from the child's last part. */
+  name: string;
+  /** The route's own part of the address pattern. */
+  url: string;
+  /** The parent's full pattern followed by the own part; `:name` segments are parameters. */
+  pattern: string;
+  /** Template file `src/templates/<layout>.vue`. */
+  layout: string;
+  /** Controller file `src/controllers/<controller>.ts`; null when the parent frame's controller fills the layout. */
+  controller: string | null;
+  /** A frame only: it shows its children in a nested view and cannot be shown by itself. */
+  abstract: boolean;
+  parent: string | null;
+}
+
+type Row = [name: string, url: string, layout: string, controller: string | null, abstract?: true];
+
+const rows: Row[] = [
+  ['agreement', '/agreement/:phone', 'agreement', 'AgreementController'],
+  ['organization-not-found', '/organization-not-found', 'organization-not-found', 'OrganizationNotFoundController'],
+  ['about_app', '/about_app', 'about_app', 'AboutAppController'],
+  ['app', '/app', 'app', 'AppController', true],
+  ['app.registration', '/registration', 'registration', 'RegistrationController', true],
+  ['app.registration.login', '/login', 'registration_login', 'RegistrationLoginController'],
+  ['app.registration.confirm', '/confirm', 'registration_confirm', 'RegistrationConfirmController'],
+  ['app.profile', '/profile', 'profile', 'ProfileController'],
+  ['app.logout', '/logout', 'logout', 'LogoutController'],
+  ['app.organization', '/organization/:organizationId', 'organization', 'OrganizationController'],
+  ['app.my-news', '/my-news', 'my-news', 'MyNewsController'],
+  ['app.news', '/news/:newsId', 'news', 'NewsController'],
+  ['app.my-actions', '/my-actions', 'my-actions', 'MyActionsController'],
+  ['app.action', '/action/:actionId', 'action', 'ActionController'],
+  ['app.action-organization', '/action-organization/:organizationId', 'action-organization', 'ActionOrganizationController'],
+  ['app.actions-all-category', '/actions-all-category', 'actions-all-category', 'ActionsAllCategoryController'],
+  ['app.actions-category', '/actions/category/:categoryId', 'actions', 'ActionsCategoryController'],
+  ['app.actions-card', '/actions/card', 'actions', 'ActionsMyCardsController'],
+  ['app.about-organization', '/about-organization/:organizationId', 'about-organization', 'AboutOrganizationController'],
+  [
+    'app.organization-sale-point-list',
+    '/organization-sale-point-list/:organizationId',
+    'organization-sale-point-list',
+    'OrganizationSalePointListController',
+  ],
+  [
+    'app.organization-sale-point-info',
+    '/organization-sale-point-info/:salePointId',
+    'organization-sale-point-info',
+    'OrganizationSalePointInfoController',
+  ],
+  [
+    'app.organization-sale-point-map',
+    '/organization-sale-point-map/:organizationId/:organizationAddressCoord/:zoom',
+    'organization-sale-point-map',
+    'OrganizationSalePointMapController',
+  ],
+  ['app.cards', '/cards', 'cards', 'CardsController'],
+  ['app.new-card', '/new-card', 'new-card', 'NewCardController', true],
+  ['app.new-card.categories', '/categories', 'new-card-categories', null],
+  ['app.new-card.map', '/map', 'new-card-map', 'NewCardMapController'],
+  ['app.organizations', '/organizations/:categoryId', 'organizations', 'OrganizationsController'],
+  ['app.organization-register', '/organization-register/:organizationId', 'organization-register', 'OrganizationRegisterController'],
+  ['app.brand-register-success', '/brand-register-success/:brandId', 'brand-register-success', 'BrandRegisterSuccessController'],
+  ['app.present-bonus', '/present-bonus', 'present-bonus', 'PresentBonusController'],
+  ['app.invite-friend', '/invite-friend', 'invite-friend', 'InviteFriendController'],
+  ['app.friend-list', '/friend-list', 'friend-list', 'FriendListController'],
+  ['app.purchases', '/purchases/:organizationId', 'purchases', 'PurchasesController'],
+  ['app.my-purchases', '/my-purchases/:organizationId', 'my-purchases', 'MyPurchasesController'],
+  ['app.purchases-all', '/purchases-all', 'purchases-all', 'PurchasesAllController'],
+  ['app.rating', '/rating', 'rating', 'RatingController'],
+  ['app.rating-write', '/rating-write', 'rating-write', 'RatingWriteController'],
+  ['app.sign-up', '/sign-up', 'sign-up', 'SignUpController'],
+  // Underscore in the name, dash in the address: both forms are what the server and old links use.
+  ['app.push_list', '/push-list', 'push-list', 'PushListController'],
+  ['app.update-app', '/update-app', 'update-app', 'UpdateAppController'],
+  ['app.test-app', '/test-app/:organizationId', 'test-app', 'TestAppController'],
+];
+
+function buildTable(list: Row[]): RouteDef[] {
+  const byName = new Map<string, RouteDef>();
+  for (const [name, url, layout, controller, abstract] of list) {
+    const dot = name.lastIndexOf('.');
+    const parent = dot < 0 ? null : name.slice(0, dot);
+    const parentPattern = parent === null ? '' : (byName.get(parent)?.pattern ?? '');
+    byName.set(name, { name, url, pattern: parentPattern + url, layout, controller, abstract: abstract === true, parent });
+  }
+  return [...byName.values()];
+}
+
+/** Every route of the app, parents before their children. */
+export const routes: readonly RouteDef[] = buildTable(rows);
+
+/** Names of the routes that stand outside the app shell. */
+export const OUTSIDE_SHELL = ['agreement', 'organization-not-found', 'about_app'] as const;
