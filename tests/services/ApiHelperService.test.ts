@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiHelperService } from '../../src/services/ApiHelperService';
 import { ApiService } from '../../src/services/ApiService';
-import { fakeHttp, flush, memoryStore } from '../../src/platform/testing';
+import { fakeHttp, flush, memoryStore, type FakeHttp } from '../../src/platform/testing';
 import { fetchHttpClient } from '../../src/platform/web';
 import { configApp } from '../../src/config';
 import type { HttpClient } from '../../src/platform/ports';
@@ -9,7 +9,7 @@ import type { HttpClient } from '../../src/platform/ports';
 const ORG = configApp.organization.id;
 const PREVIEW = '11111111-2222-3333-4444-555555555555';
 
-function graph(stored: Record<string, string> = {}, http: HttpClient = fakeHttp()) {
+function graph<H extends HttpClient = FakeHttp>(stored: Record<string, string> = {}, http: H = fakeHttp() as HttpClient as H) {
   const store = memoryStore(stored);
   const events: string[] = [];
   const loading = {
@@ -136,13 +136,13 @@ describe('ApiHelperService.post: replies', () => {
 
 describe('ApiHelperService.post: transport failures', () => {
   it.each([
-    ['an HTTP error status with a failure envelope', (h: ReturnType<typeof fakeHttp>) => h.reply('x', { success: false, error_description: 'Ошибка авторизации' }, 401)],
-    ['a server error with an empty body', (h: ReturnType<typeof fakeHttp>) => h.answer('x', { text: '', status: 500 })],
-    ['a redirect status', (h: ReturnType<typeof fakeHttp>) => h.answer('x', { text: '{"success":true}', status: 302 })],
-    ['a network error', (h: ReturnType<typeof fakeHttp>) => h.answer('x', { networkError: true })],
+    ['an HTTP error status with a failure envelope', (h: FakeHttp) => h.reply('x', { success: false, error_description: 'Ошибка авторизации' }, 401)],
+    ['a server error with an empty body', (h: FakeHttp) => h.answer('x', { text: '', status: 500 })],
+    ['a redirect status', (h: FakeHttp) => h.answer('x', { text: '{"success":true}', status: 302 })],
+    ['a network error', (h: FakeHttp) => h.answer('x', { networkError: true })],
   ])('%s: never settles, restores the stored look, touches nothing else', async (_name, script) => {
     const g = graph({ token: 't' });
-    script(g.http as ReturnType<typeof fakeHttp>);
+    script(g.http);
     expect(await outcome(g.helper.post('x', {}))).toEqual({ settled: 'pending' });
     expect(g.events).toEqual(['show', 'hide', 'setStyle', 'leftMenu']);
     expect(g.style.setStyle).toHaveBeenCalledWith(null);
