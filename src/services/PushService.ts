@@ -1,0 +1,76 @@
+import type { DeviceBridge, KeyValueStore, PlatformInfo } from '../platform/ports';
+import { platformPush, type PushPort } from '../platform/push';
+import type { PushApi, Reply } from './contracts';
+
+/** What the push service needs of the API: the one operation that hands the token to the server. */
+export interface PushDeviceApi {
+  addPushDevice(id: string, platform: string, version: string | number): Promise<Reply>;
+}
+
+export interface PushDeviceInfo {
+  getDeviceInfo(): PlatformInfo;
+}
+
+export interface PushServiceDeps {
+  store: KeyValueStore;
+  api: PushDeviceApi;
+  device: PushDeviceInfo;
+  bridge: DeviceBridge;
+  /** The push facility; by default the container's, none in a browser. */
+  push?: PushPort;
+}
+
+export interface RegisterOptions {
+  /** Start-up passes a notification handler (that does nothing); sign-in registers without one. */
+  notificationHandler?: boolean;
+}
+
+const ignore = (): void => undefined;
+
+/** Push registration and the re-registration of the main screen. */
+export class PushService implements PushApi {
+  private readonly store: KeyValueStore;
+  private readonly api: PushDeviceApi;
+  private readonly device: PushDeviceInfo;
+  private readonly bridge: DeviceBridge;
+  private readonly push: PushPort | undefined;
+
+  constructor(deps: PushServiceDeps) {
+    this.store = deps.store;
+    this.api = deps.api;
+    this.device = deps.device;
+    this.bridge = deps.bridge;
+    this.push = 'push' in deps ? deps.push : platformPush(deps.bridge.isNative());
+  }
+
+  /** Registers the device with the push service; outside the device container nothing happens. */
+  register(options: RegisterOptions = {}): void {
+    if (!this.bridge.isNative() || !this.push) return;
+    const withHandler = options.notificationHandler ?? true;
+    this.push.init({
+      debug: true,
+      onRegistration: (token) => this.tokenReceived(token),
+      // A notification that arrives while the app runs changes nothing in it.
+      ...(withHandler ? { onNotification: ignore } : {}),
+    });
+    this.push.register();
+  }
+
+  /** Hands the stored push token to the server again; only for a signed-in buyer with a push token. */
+  reRegister(): void {
+    const token = this.store.getItem('app_token');
+    if (!this.store.getItem('token') || !token) return;
+    this.send(token);
+  }
+
+  private tokenReceived(token: string): void {
+    this.store.setItem('app_token', token);
+    this.send(token);
+  }
+
+  private send(token: string): void {
+    const info = this.device.getDeviceInfo();
+    // The server keeps the device for its messages; the app needs nothing back, so a refusal is ignored.
+    this.api.addPushDevice(token, info.platform, info.version).then(ignore, ignore);
+  }
+}
