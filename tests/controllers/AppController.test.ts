@@ -1,0 +1,160 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppController, parseLeftMenu, visibleMenuItems, type AppModel, type LeftMenuItem } from '../../src/controllers/AppController';
+import { memoryStore } from '../../src/platform/web';
+import { routes } from '../../src/routes';
+import { NavigationService } from '../../src/services/NavigationService';
+import type { Services } from '../../src/services';
+import type { Scope } from '../../src/screen';
+import { createAppState } from '../../src/state';
+
+const ORG = '0b7e6a52-4c1f-4f8e-9d3a-2a6c5e8f1b47';
+
+/** A shell built over fakes; `reply`/`refuse` settle its organization request. */
+function buildShell(stored: Record<string, string> = { instructionRead: 'true', settings: '{}' }) {
+  const store = memoryStore(stored);
+  const state = createAppState();
+  const navigation = new NavigationService({ routes, defaultRoute: () => ({ name: 'app.organization', params: { organizationId: ORG } }) });
+  navigation.go('app.organization', { organizationId: ORG });
+  let settle!: { resolve(reply: unknown): void; reject(reply: unknown): void };
+  const api = {
+    organizationInfo: vi.fn(() => new Promise((resolve, reject) => (settle = { resolve, reject }))),
+  };
+  const settings = { clearAll: vi.fn(() => store.setItem('settings', '{"buyer":{}}')), updateOrganization: vi.fn() };
+  const popup = { error: vi.fn(() => Promise.resolve()) };
+  const services = { store, api, settings, navigation, popup } as unknown as Services;
+  const scope: Scope = { params: {}, services, state, onLoaded: () => {}, onLeave: () => {} };
+  const shell = AppController(scope);
+  const model = shell.model as AppModel;
+  const form = shell.form as { goToPage(item: unknown): void };
+  const flush = () => new Promise((resolve) => setTimeout(resolve));
+  return {
+    store, state, navigation, api, settings, popup, model, form,
+    reply: async (reply: unknown) => (settle.resolve(reply), flush()),
+    refuse: async (reply: unknown) => (settle.reject(reply), flush()),
+  };
+}
+
+const menuReply = (menu: unknown) => ({ success: true, organization: [{ id: ORG, mobile_app_left_menu: menu }] });
+const item = (caption: string, needForToken: boolean, route = 'app.profile'): LeftMenuItem => ({ route, icon: 'img/i.png', caption, needForToken });
+
+describe('side menu filtering', () => {
+  const items = [item('Главная', false), item('Профиль', true), item('Акции', false)];
+  it.each([
+    [false, ['Главная', 'Акции']],
+    [true, ['Главная', 'Профиль', 'Акции']],
+  ])('tokenExists=%s shows %j in list order', (tokenExists, captions) => {
+    expect(visibleMenuItems(items, tokenExists).map((i) => i.caption)).toEqual(captions);
+  });
+
+  it('follows tokenExists without the shell being built again', async () => {
+    const shell = buildShell({ instructionRead: 'true', settings: '{}' });
+    await shell.reply(menuReply(JSON.stringify([item('Главная', false), item('Профиль', true)])));
+    expect(shell.model.visibleMenu.map((i) => i.caption)).toEqual(['Главная']);
+    shell.state.tokenExists = true;
+    expect(shell.model.visibleMenu.map((i) => i.caption)).toEqual(['Главная', 'Профиль']);
+  });
+});
+
+describe('parseLeftMenu', () => {
+  it.each([
+    ['absent', { success: true, organization: [{}] }],
+    ['empty', menuReply('')],
+    ['not JSON', menuReply('[{"route":')],
+    ['a JSON object, not a list', menuReply('{"route":"app.profile"}')],
+    ['not a text', menuReply([{ route: 'app.profile' }])],
+    ['without an organization list', { success: true }],
+    ['not an object', 'oops'],
+  ])('gives an empty menu for a menu that is %s', (_what, reply) => {
+    expect(parseLeftMenu(reply)).toEqual([]);
+  });
+
+  it('keeps items with missing members as harmless values and skips non-objects', () => {
+    expect(parseLeftMenu(menuReply('[{"caption":"Акции","needForToken":1}, 5, null, {"route":"app.cards","icon":"a.png"}]'))).toEqual([
+      { route: '', icon: '', caption: 'Акции', needForToken: true },
+      { route: 'app.cards', icon: 'a.png', caption: '', needForToken: false },
+    ]);
+  });
+});
+
+describe('AppController', () => {
+  it('on the first run stores instructionRead, hands over to the introduction once, and still posts', () => {
+    const shell = buildShell({});
+    expect(shell.store.getItem('instructionRead')).toBe('true');
+    expect(shell.navigation.currentName()).toBe('about_app');
+    expect(shell.settings.clearAll).toHaveBeenCalledTimes(1);
+    expect(shell.api.organizationInfo).toHaveBeenCalledWith(ORG);
+
+    const again = buildShell(shell.store.dump());
+    expect(again.navigation.currentName()).toBe('app.organization');
+  });
+
+  it('treats an empty instructionRead as a first run and leaves an existing settings record alone', () => {
+    const shell = buildShell({ instructionRead: '', settings: '{"buyer":{"name":"A"}}' });
+    expect(shell.navigation.currentName()).toBe('about_app');
+    expect(shell.settings.clearAll).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ token: 'abc' }, true],
+    [{ token: '' }, true],
+    [{}, false],
+  ])('with stored %j sets tokenExists to %s', (token, expected) => {
+    const shell = buildShell({ instructionRead: 'true', settings: '{}', ...token });
+    expect(shell.state.tokenExists).toBe(expected);
+  });
+
+  it('fills the menu from the reply and hands the reply to the settings store', async () => {
+    const shell = buildShell();
+    expect(shell.model.leftMenu).toEqual([]);
+    const reply = menuReply(JSON.stringify([item('Главная', false)]));
+    await shell.reply(reply);
+    expect(shell.model.leftMenu.map((i) => i.caption)).toEqual(['Главная']);
+    expect(shell.settings.updateOrganization).toHaveBeenCalledWith(reply);
+  });
+
+  it('a malformed menu gives an empty menu, but the reply still reaches the settings store', async () => {
+    const shell = buildShell();
+    const reply = menuReply('not json');
+    await shell.reply(reply);
+    expect(shell.model.leftMenu).toEqual([]);
+    expect(shell.settings.updateOrganization).toHaveBeenCalledWith(reply);
+  });
+
+  it('a refused request shows the error popup and leaves the menu empty', async () => {
+    const shell = buildShell();
+    const refusal = { success: false, error_description: 'Сервис недоступен' };
+    await shell.refuse(refusal);
+    expect(shell.popup.error).toHaveBeenCalledWith(refusal);
+    expect(shell.model.leftMenu).toEqual([]);
+    expect(shell.settings.updateOrganization).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ route: 'app.my-news' }, 'app.my-news'],
+    [{ route: '' }, 'app.organization'],
+    [{}, 'app.organization'],
+    [{ route: 'app.no-such-screen' }, 'app.organization'],
+    [{ route: 'app' }, 'app.organization'],
+  ])('goToPage(%j) leaves %s shown', (menuItem, expected) => {
+    const shell = buildShell();
+    shell.form.goToPage(menuItem);
+    expect(shell.navigation.currentName()).toBe(expected);
+  });
+
+  it('shows the back button only when the screen asks for it and there is a previous screen', () => {
+    const shell = buildShell();
+    const { navigation, model } = shell;
+    const leaf = () => navigation.current.value[navigation.current.value.length - 1].visit;
+    navigation.setScreen({ visit: leaf(), title: 'Главная', showBackButton: true, menuSwipe: true });
+    expect(model.showBackButton).toBe(false);
+    expect(model.title).toBe('Главная');
+    navigation.go('app.new-card.map');
+    navigation.setScreen({ visit: leaf(), title: 'Карта', showBackButton: true, menuSwipe: false });
+    expect(model.showBackButton).toBe(true);
+    expect(model.menuSwipe).toBe(false);
+    navigation.go('app.profile');
+    navigation.setScreen({ visit: leaf(), title: 'Профиль', showBackButton: false, menuSwipe: true });
+    expect(model.showBackButton).toBe(false);
+    expect(model.menuSwipe).toBe(true);
+  });
+});
