@@ -1,0 +1,71 @@
+import { reactive } from 'vue';
+import { configApp } from '../config';
+import type { Scope, ScreenController } from '../screen';
+import type { KeySource, KeypadOptions } from '../components/keypad';
+
+/** National digits of a Russian mobile number, without the country code. */
+export const PHONE_DIGITS = 10;
+
+export interface PhoneEntry {
+  number: string;
+  phoneIsCorrect: boolean;
+}
+
+/** One keypad press on the phone-entry screen: backspace drops a digit, a digit is added up to ten. */
+export function phoneKey(number: string, value: string, source: KeySource): PhoneEntry {
+  if (source === 'RIGHT_CONTROL') return { number: number.slice(0, -1), phoneIsCorrect: false };
+  if (source === 'NUMERIC_KEY' && /^[0-9]$/.test(value) && number.length < PHONE_DIGITS) {
+    const next = number + value;
+    return { number: next, phoneIsCorrect: next.length === PHONE_DIGITS };
+  }
+  return { number, phoneIsCorrect: number.length === PHONE_DIGITS };
+}
+
+/**
+ * The number the screen starts from. It comes through an address parameter of the terms screen,
+ * which anyone can edit, so only its digits are kept, at most ten.
+ */
+export function startNumber(storedNumber: unknown): string {
+  return typeof storedNumber === 'string' ? storedNumber.replace(/\D/g, '').slice(0, PHONE_DIGITS) : '';
+}
+
+export const BACKSPACE_CONTROL = { content: 'backspace', label: 'Стереть' } as const;
+
+/** Phone entry: ten digits on the keypad, then "Далее" asks the server to send the SMS code. */
+export function RegistrationLoginController(scope: Scope): ScreenController {
+  const { api, navigation, popup } = scope.services;
+  const { state } = scope;
+
+  const model = reactive({ number: startNumber(state.storedNumber) });
+
+  const options: KeypadOptions = {
+    leftControl: null,
+    rightControl: BACKSPACE_CONTROL,
+    keyHandler(value, source) {
+      const next = phoneKey(model.number, value, source);
+      model.number = next.number;
+      form.phoneIsCorrect = next.phoneIsCorrect;
+    },
+  };
+
+  const form = reactive({
+    phoneIsCorrect: model.number.length === PHONE_DIGITS,
+    options,
+    goToLoginConfirmation(): void {
+      if (!form.phoneIsCorrect) return;
+      const phone = '7' + model.number;
+      api.sendRegisterConfirmationCode(configApp.organization.id, phone).then(
+        () => {
+          state.registerPhone = phone;
+          navigation.go('app.registration.confirm');
+        },
+        (reply: unknown) => void popup.error(reply),
+      );
+    },
+    goToAgreement(): void {
+      navigation.go('agreement', { phone: model.number });
+    },
+  });
+
+  return { model, form, title: '' };
+}
