@@ -1,0 +1,154 @@
+import { computed, reactive, toRefs } from 'vue';
+import { configApp } from '../config';
+import { phone } from '../formatters';
+import type { Scope, ScreenController } from '../screen';
+import type { Reply } from '../services/contracts';
+import {
+  INITIAL_ORDER,
+  arrangeBlocks,
+  buttonRow,
+  flag,
+  freeBlockCells,
+  isBlockVisible,
+  listBlockCells,
+  shortOrderCode,
+  text,
+  type BlockKey,
+  type Blocks,
+  type StripCell,
+  type StripCells,
+} from './mainBlocks';
+
+/** A filled place of a picture strip: its caption and what a tap does. */
+export interface StripPlace {
+  caption: string;
+  open(): void;
+}
+
+export interface Strip {
+  image: string;
+  rows: [[StripPlace | null, StripPlace | null], [StripPlace | null, StripPlace | null]];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Amounts show as they come; anything that is not a number or a text shows as nothing. */
+function amount(record: unknown, member: string): string {
+  return text(record, member);
+}
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The pay-by-bonus popup body: the short code large and bold, then what to do with it. */
+export function orderCodeBody(orderCode: unknown): string {
+  const code = escapeHtml(shortOrderCode(orderCode));
+  return `<span class="order-code" style="font-size:35px;font-weight:bold;color:#222428">${code}</span><br>Сообщите этот код кассиру`;
+}
+
+/** The main screen: the server-ordered blocks, the balance and pay by bonus. */
+export function OrganizationController(scope: Scope) {
+  const { services, state } = scope;
+  const { api, popup, navigation, settings, store } = services;
+  // Whatever organization the route names, this build shows its own one.
+  const organizationId = configApp.organization.id;
+  const showError = (reply: unknown): void => void popup.error(reply);
+
+  const data = reactive({
+    blocks: {} as Blocks,
+    order: [...INITIAL_ORDER] as BlockKey[],
+    card: { balanceTotal: '', balanceAccumulated: '', balanceAction: '', balancePresent: '' },
+    buyerPhone: undefined as unknown,
+    organization: { logo: '' },
+    newsList: undefined as unknown[] | undefined,
+    actionList: undefined as unknown[] | undefined,
+    dataLoaded: false,
+  });
+
+  const openEntry = (listRoute: string, entryRoute: string, param: string) => (id?: unknown): void => {
+    if (id === undefined || id === null) navigation.go(listRoute);
+    else navigation.go(entryRoute, { [param]: String(id) });
+  };
+
+  const form = {
+    registration(): void {
+      navigation.go('app.registration.login');
+    },
+    payByBonus(): void {
+      api.sendBuyerOrderCode(organizationId).then((reply) => {
+        void popup.alert('Оплата бонусами', orderCodeBody(reply.order_code), { html: true });
+      }, showError);
+    },
+    codeFromCheck(): void {
+      void popup.alert('Код с чека', 'Не реализовано');
+    },
+    newsBlockButtonClick: openEntry('app.my-news', 'app.news', 'newsId'),
+    actionBlockButtonClick: openEntry('app.my-actions', 'app.action', 'actionId'),
+    freeBlockButtonClick(button: unknown): void {
+      const route = isRecord(button) ? button.route : undefined;
+      if (typeof route === 'string' && route !== '') navigation.go(route);
+    },
+  };
+
+  const strip = (record: unknown, cells: StripCells, click: (target?: unknown) => void): Strip => {
+    const place = (cell: StripCell | null): StripPlace | null =>
+      cell && { caption: cell.caption, open: () => click(cell.whole ? undefined : cell.target) };
+    return {
+      image: text(record, 'image'),
+      rows: [
+        [place(cells.upperLeft), place(cells.upperRight)],
+        [place(cells.lowerLeft), place(cells.lowerRight)],
+      ],
+    };
+  };
+
+  const model = reactive({
+    ...toRefs(data),
+    signedIn: computed(() => state.tokenExists),
+    visibleBlocks: computed(() => data.order.filter((key) => isBlockVisible(key, data.blocks, state.tokenExists))),
+    detailed: computed(() => flag(data.blocks.balance, 'detailed')),
+    buttonRow: computed(() => buttonRow(data.blocks.balance)),
+    phoneText: computed(() => phone(data.buyerPhone)),
+    /** The picture strips, each as its picture and its two rows (upper first) of left and right cells. */
+    strips: computed(() => ({
+      news: strip(data.blocks.news, listBlockCells(data.blocks.news, data.newsList), form.newsBlockButtonClick),
+      action: strip(data.blocks.action, listBlockCells(data.blocks.action, data.actionList), form.actionBlockButtonClick),
+      free: strip(data.blocks.free, freeBlockCells(data.blocks.free), form.freeBlockButtonClick),
+    })),
+  });
+
+  const organizationArrived = (reply: Reply): void => {
+    data.dataLoaded = true;
+    const list = reply.organization;
+    const organization: unknown = Array.isArray(list) ? list[0] : undefined;
+    const arrangement = arrangeBlocks(isRecord(organization) ? organization.mobile_app_main_menu : undefined, data.order);
+    data.blocks = arrangement.blocks;
+    data.order = arrangement.order;
+    settings.updateOrganization(reply);
+    data.organization.logo = text(organization, 'logo');
+    data.newsList = Array.isArray(reply.news_list) ? reply.news_list : undefined;
+    data.actionList = Array.isArray(reply.action_list) ? reply.action_list : undefined;
+  };
+
+  api.organizationInfo(organizationId).then(organizationArrived, showError);
+  if (store.getItem('token')) {
+    api.buyerInfo().then((reply) => {
+      data.buyerPhone = reply.phone;
+    }, showError);
+    services.push.reRegister();
+    api.cardInfo(organizationId).then((reply) => {
+      const card = reply.card;
+      data.card.balanceTotal = amount(card, 'balance_total');
+      data.card.balanceAccumulated = amount(card, 'balance_accumulated');
+      data.card.balanceAction = amount(card, 'balance_action');
+      data.card.balancePresent = amount(card, 'balance_present');
+    }, showError);
+  }
+
+  return { model, form, title: 'Моя карта' } satisfies ScreenController;
+}
+
+export type OrganizationScreen = ReturnType<typeof OrganizationController>;

@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import { configApp } from '../../src/config';
+import { OrganizationController } from '../../src/controllers/OrganizationController';
+import { flush } from '../../src/platform/testing';
+import { screenGraph } from './screenGraph';
+
+const signedIn = { token: 'login-token', app_token: 'push-token' };
+
+function organizationReply(mainMenu: unknown, extra: Record<string, unknown> = {}) {
+  return {
+    success: true,
+    organization: [{ id: configApp.organization.id, logo: 'logo.png', mobile_app_main_menu: mainMenu, ...extra }],
+    news_list: [
+      { id: 11, name: 'Новость 1' },
+      { id: 12, name: 'Новость 2' },
+    ],
+    action_list: [{ id: 21, name: 'Акция 1' }],
+  };
+}
+
+const menu = (blockOrder: unknown) =>
+  JSON.stringify({
+    block_order: blockOrder,
+    balance_block: { detailed: false, generate_code: true, code_from_check: true },
+    news_block: { image: 'n.jpg', button_count: 2, button_caption: 'Все новости' },
+    action_block: { image: 'a.jpg', button_count: 1, button_caption: 'Все акции' },
+    free_block: { image: 'f.jpg', buttons: [{ button_caption: 'Отзыв', route: 'app.rating-write' }] },
+  });
+
+function visit(store: Record<string, string> = signedIn) {
+  const g = screenGraph({ store });
+  const screen = OrganizationController(g.scope);
+  return { ...g, screen, model: screen.model, form: screen.form };
+}
+
+describe('main screen on entry', () => {
+  it('asks for the organization, the buyer, the push device and the card, in that order, for the configured organization', () => {
+    const v = visit();
+    expect(v.screen.title).toBe('Моя карта');
+    expect(v.endpoints()).toEqual(['organization-info', 'buyer-info', 'add-push-device', 'card-info']);
+    const [org, , push, card] = v.http.requests;
+    expect(org.json).toEqual({ organization_id: configApp.organization.id });
+    expect(card.json).toEqual({ organization_id: configApp.organization.id });
+    expect(push.json).toEqual({ id: 'push-token', platform: 'android', version: '14' });
+  });
+
+  it.each([
+    ['signed out', {}, ['organization-info']],
+    ['signed in without a push token', { token: 'login-token' }, ['organization-info', 'buyer-info', 'card-info']],
+  ])('%s asks only for %j', (_name, store, expected) => {
+    expect(visit(store).endpoints()).toEqual(expected);
+  });
+
+  it('shows every block, empty, until the organization arrives, then only the configured ones in order', async () => {
+    const v = screenGraph({ store: signedIn });
+    const held = v.http.hold('organization-info');
+    const w = OrganizationController(v.scope);
+    expect(w.model.visibleBlocks).toEqual(['balance', 'news', 'action', 'free']);
+    expect(w.model.dataLoaded).toBe(false);
+    held.reply(organizationReply(menu(['4', '1'])));
+    await flush();
+    expect(w.model.visibleBlocks).toEqual(['action', 'balance']);
+    expect(w.model.dataLoaded).toBe(true);
+    expect(w.model.organization.logo).toBe('logo.png');
+    expect(w.model.buttonRow).toBe('both');
+    // The reply is kept in the settings record.
+    expect(JSON.parse(v.store.getItem('settings') ?? '{}').organization.info.logo).toBe('logo.png');
+  });
+
+  it('signed out: only the balance block, even when the others are listed', async () => {
+    const v = visit({});
+    v.http.reply('organization-info', organizationReply(menu(['1', '3', '4', '5'])));
+    const s = OrganizationController(v.scope);
+    await flush();
+    expect(s.model.visibleBlocks).toEqual(['balance']);
+    expect(s.model.signedIn).toBe(false);
+  });
+
+  it('a configuration that does not parse hides everything but still keeps the reply and the lists', async () => {
+    const g = screenGraph({ store: signedIn });
+    g.http.reply('organization-info', organizationReply('{"block_order": ['));
+    const { model } = OrganizationController(g.scope);
+    await flush();
+    expect(model.visibleBlocks).toEqual([]);
+    expect(model.newsList).toHaveLength(2);
+    expect(g.store.getItem('settings')).toContain('logo.png');
+  });
+
+  it('fills the balance and the formatted phone', async () => {
+    const g = screenGraph({ store: signedIn });
+    g.http.reply('buyer-info', { success: true, phone: '79161234567' });
+    g.http.reply('card-info', { success: true, card: { balance_total: 1250, balance_accumulated: 1000, balance_action: 200, balance_present: 50 } });
+    const { model } = OrganizationController(g.scope);
+    await flush();
+    expect(model.phoneText).toBe('+7 (916) 123-45-67');
+    expect(model.card).toEqual({ balanceTotal: '1250', balanceAccumulated: '1000', balanceAction: '200', balancePresent: '50' });
+  });
+
+  it('on refusals shows the error popup and keeps what it had', async () => {
+    const g = screenGraph({ store: signedIn });
+    const refusal = (text: string) => ({ success: false, error_description: text });
+    g.http.reply('organization-info', refusal('Нет организации'));
+    g.http.reply('buyer-info', refusal('Нет покупателя'));
+    g.http.reply('card-info', refusal('Нет карты'));
+    g.http.reply('add-push-device', refusal('Нет устройства'));
+    const { model } = OrganizationController(g.scope);
+    await flush();
+    expect(g.popups.map((p) => (p.reply as { error_description: string }).error_description).sort()).toEqual(
+      ['Нет карты', 'Нет организации', 'Нет покупателя'].sort(),
+    );
+    expect(model.visibleBlocks).toEqual(['balance', 'news', 'action', 'free']);
+    expect(model.card.balanceTotal).toBe('');
+    expect(model.phoneText).toBe('');
+  });
+
+  it('survives replies of the wrong shape', async () => {
+    const g = screenGraph({ store: signedIn });
+    g.http.reply('organization-info', { success: true, organization: 'x', news_list: 5 });
+    g.http.reply('card-info', { success: true, card: [1, 2] });
+    g.http.reply('buyer-info', { success: true, phone: 79161234567 });
+    const { model } = OrganizationController(g.scope);
+    await flush();
+    expect(model.visibleBlocks).toEqual([]);
+    expect(model.card.balanceTotal).toBe('');
+    expect(model.phoneText).toBe('');
+    expect(g.popups).toEqual([]);
+  });
+});
+
+describe('main screen actions', () => {
+  it.each([
+    ['six characters', '123456', '1234'],
+    ['a number', 98765, '9876'],
+    ['three characters', '123', '123'],
+    ['markup', '<b>1', '&#60;b&#62;1'],
+  ])('pay by bonus with %s shows %s', async (_name, code, shown) => {
+    const v = visit();
+    v.http.reply('send-buyer-order-code', { success: true, order_code: code });
+    v.form.payByBonus();
+    await flush();
+    expect(v.http.last().json).toEqual({ organization_id: configApp.organization.id });
+    const popup = v.popups.at(-1);
+    expect(popup?.title).toBe('Оплата бонусами');
+    expect(popup?.text).toContain(`>${shown}</span><br>Сообщите этот код кассиру`);
+    expect(popup?.text).toContain('font-size:35px');
+    expect(popup?.options).toEqual({ html: true });
+  });
+
+  it('pay by bonus refused shows the error popup', async () => {
+    const v = visit();
+    v.http.reply('send-buyer-order-code', { success: false, error_description: 'Код недоступен' });
+    v.form.payByBonus();
+    await flush();
+    expect(v.popups.at(-1)).toEqual({ kind: 'error', reply: { success: false, error_description: 'Код недоступен' } });
+  });
+
+  it('"Код с чека" only tells that it is not there', () => {
+    const v = visit();
+    const sent = v.http.requests.length;
+    v.form.codeFromCheck();
+    expect(v.popups).toEqual([{ kind: 'alert', title: 'Код с чека', text: 'Не реализовано' }]);
+    expect(v.http.requests).toHaveLength(sent);
+  });
+
+  it('the strip cells open the entry, the whole list or the named screen', async () => {
+    const g = screenGraph({ store: signedIn });
+    g.http.reply('organization-info', organizationReply(menu(['3', '4', '5'])));
+    const { model, form } = OrganizationController(g.scope);
+    await flush();
+    const { news, action, free } = model.strips;
+    expect(news.image).toBe('n.jpg');
+    expect(news.rows.map((row) => row.map((cell) => cell?.caption ?? null))).toEqual([
+      [null, 'Новость 2'],
+      ['Новость 1', 'Все новости'],
+    ]);
+    news.rows[0][1]?.open();
+    news.rows[1][1]?.open();
+    action.rows[1][0]?.open();
+    action.rows[1][1]?.open();
+    free.rows[1][1]?.open();
+    form.registration();
+    form.newsBlockButtonClick(null);
+    form.freeBlockButtonClick({ button_caption: 'Без маршрута' });
+    expect(g.gone).toEqual([
+      { name: 'app.news', params: { newsId: '12' } },
+      { name: 'app.my-news' },
+      { name: 'app.action', params: { actionId: '21' } },
+      { name: 'app.my-actions' },
+      { name: 'app.rating-write' },
+      { name: 'app.registration.login' },
+      { name: 'app.my-news' },
+    ]);
+  });
+});

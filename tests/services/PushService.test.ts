@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../../src/platform/testing';
+import { screenGraph } from '../controllers/screenGraph';
+
+describe('PushService.register', () => {
+  it('does nothing outside the device container', () => {
+    const g = screenGraph({ native: false });
+    g.pushService.register();
+    expect(g.push.calls).toEqual([]);
+    expect(g.http.requests).toHaveLength(0);
+  });
+
+  it('inside the container initialises with debug on, registers, and hands the token to the server', async () => {
+    const g = screenGraph({ native: true, store: { token: 't', app_token: 'old' } });
+    g.pushService.register();
+    expect(g.push.calls).toEqual(['init', 'register']);
+    expect(g.push.options()?.debug).toBe(true);
+    expect(g.push.options()?.onNotification).toBeTypeOf('function');
+    expect(g.http.requests).toHaveLength(0);
+
+    g.bridge.platform = { platform: 'ios', version: '17.2' };
+    g.http.reply('add-push-device', { success: false, error_description: 'Отказ' });
+    g.push.yieldToken('fcm-123');
+    await flush();
+    expect(g.store.getItem('app_token')).toBe('fcm-123');
+    expect(g.http.sentTo('add-push-device').map((r) => r.json)).toEqual([{ id: 'fcm-123', platform: 'ios', version: '17.2' }]);
+    // A refusal is ignored: no popup, nothing else sent.
+    expect(g.popups).toEqual([]);
+    expect(g.http.requests).toHaveLength(1);
+  });
+
+  it('a notification that arrives while the app runs changes nothing', () => {
+    const g = screenGraph({ native: true });
+    g.pushService.register();
+    g.push.options()?.onNotification?.();
+    expect(g.http.requests).toHaveLength(0);
+    expect(g.gone).toEqual([]);
+  });
+
+  it('passes no notification handler when asked to register without one', () => {
+    const g = screenGraph({ native: true });
+    g.pushService.register({ notificationHandler: false });
+    expect(g.push.options()?.onNotification).toBeUndefined();
+    expect(g.push.calls).toEqual(['init', 'register']);
+  });
+});
+
+describe('PushService.reRegister', () => {
+  it.each([
+    [{ token: 't', app_token: 'p' }, 1],
+    [{ token: 't' }, 0],
+    [{ app_token: 'p' }, 0],
+    [{ token: 't', app_token: '' }, 0],
+  ])('with %j sends add-push-device %i time(s), also outside the container', (store, times) => {
+    const g = screenGraph({ native: false, store });
+    g.pushService.reRegister();
+    expect(g.http.sentTo('add-push-device')).toHaveLength(times);
+    if (times) expect(g.http.last().json).toEqual({ id: 'p', platform: 'android', version: '14' });
+  });
+});
