@@ -1,0 +1,100 @@
+// The device bridge inside the Capacitor container. It translates between the port and the
+// plugins and holds no app rule; the plugins are passed in so that it can be checked without a device.
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type { DeviceBridge, PlatformInfo } from './ports';
+
+interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
+/** The parts of the plugins the bridge uses. */
+export interface NativePlugins {
+  app: {
+    addListener(eventName: 'backButton', listener: () => void): Promise<ListenerHandle>;
+    exitApp(): Promise<void>;
+  };
+  keyboard: {
+    setAccessoryBarVisible(options: { isVisible: boolean }): Promise<void>;
+    setScroll(options: { isDisabled: boolean }): Promise<void>;
+  };
+  screenOrientation: { lock(options: { orientation: 'portrait' }): Promise<void> };
+  statusBar: { setStyle(options: { style: Style }): Promise<void> };
+  device: { getInfo(): Promise<{ platform: string; osVersion: string }> };
+  network: {
+    getStatus(): Promise<{ connected: boolean }>;
+    addListener(eventName: 'networkStatusChange', listener: (status: { connected: boolean }) => void): Promise<ListenerHandle>;
+  };
+}
+
+/** The Capacitor plugins themselves. */
+export function capacitorPlugins(): NativePlugins {
+  return { app: App, keyboard: Keyboard, screenOrientation: ScreenOrientation, statusBar: StatusBar, device: Device, network: Network };
+}
+
+// Several keyboard and status-bar calls exist on one platform only; the other rejects them.
+const ignore = (): void => undefined;
+
+/** The device bridge over the container's plugins. */
+export function nativeDeviceBridge(plugins: NativePlugins = capacitorPlugins()): DeviceBridge {
+  const backHandlers: { priority: number; handler: () => void }[] = [];
+  const onlineHandlers: (() => void)[] = [];
+  const offlineHandlers: (() => void)[] = [];
+  let platform: PlatformInfo = { platform: '', version: '' };
+  let connected = true;
+  let backListening = false;
+
+  // The port's reads are synchronous: the device and network facts are fetched once, and the
+  // ready signal waits for them so that start-up already sees them.
+  const ready = Promise.all([
+    plugins.device.getInfo().then((info) => void (platform = { platform: info.platform, version: info.osVersion }), ignore),
+    plugins.network.getStatus().then((status) => void (connected = status.connected !== false), ignore),
+  ]).then(ignore);
+
+  plugins.network
+    .addListener('networkStatusChange', (status) => {
+      const now = status.connected !== false;
+      // The plugin also reports changes of connection type; only a change of connectivity is a report.
+      if (now === connected) return;
+      connected = now;
+      for (const handler of now ? onlineHandlers : offlineHandlers) handler();
+    })
+    .then(undefined, ignore);
+
+  return {
+    onReady(handler) {
+      void ready.then(handler);
+    },
+    onBackButton(priority, handler) {
+      backHandlers.push({ priority, handler });
+      if (backListening) return;
+      backListening = true;
+      plugins.app
+        .addListener('backButton', () => {
+          // The highest priority runs; among equals the one registered last.
+          let best: { priority: number; handler: () => void } | undefined;
+          for (const entry of backHandlers) if (!best || entry.priority >= best.priority) best = entry;
+          best?.handler();
+        })
+        .then(undefined, ignore);
+    },
+    exitApp() {
+      plugins.app.exitApp().then(undefined, ignore);
+    },
+    isNative: () => true,
+    platformInfo: () => ({ ...platform }),
+    isOnline: () => connected,
+    onOnline: (handler) => void onlineHandlers.push(handler),
+    onOffline: (handler) => void offlineHandlers.push(handler),
+    keyboard: {
+      hideAccessoryBar: () => void plugins.keyboard.setAccessoryBarVisible({ isVisible: false }).then(undefined, ignore),
+      disableScroll: () => void plugins.keyboard.setScroll({ isDisabled: true }).then(undefined, ignore),
+    },
+    lockPortrait: () => void plugins.screenOrientation.lock({ orientation: 'portrait' }).then(undefined, ignore),
+    statusBarDefault: () => void plugins.statusBar.setStyle({ style: Style.Default }).then(undefined, ignore),
+  };
+}

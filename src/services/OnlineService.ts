@@ -1,0 +1,70 @@
+import { configApp } from '../config';
+import type { DeviceBridge } from '../platform/ports';
+import type { AppState } from '../state';
+import type { NavigationApi, PopupApi, RouteParams } from './contracts';
+
+/** Navigation as this service uses it; `currentParams` tells which organization's main screen shows. */
+export type OnlineNavigation = NavigationApi & { currentParams?(): RouteParams };
+
+export interface OnlineServiceDeps {
+  bridge: DeviceBridge;
+  state: AppState;
+  popup: PopupApi;
+  navigation: OnlineNavigation;
+}
+
+/** Tells the buyer when the network goes and comes back, and returns to the main screen when it does. */
+export class OnlineService {
+  private readonly bridge: DeviceBridge;
+  private readonly state: AppState;
+  private readonly popup: PopupApi;
+  private readonly navigation: OnlineNavigation;
+  // No report yet: the first online report shows no toast, the first offline one does.
+  private isOnline: boolean | undefined = undefined;
+
+  constructor(deps: OnlineServiceDeps) {
+    this.bridge = deps.bridge;
+    this.state = deps.state;
+    this.popup = deps.popup;
+    this.navigation = deps.navigation;
+  }
+
+  internetConnectionWatch(): void {
+    this.bridge.onReady(() => {
+      this.bridge.onOnline(() => this.wentOnline());
+      this.bridge.onOffline(() => this.wentOffline());
+    });
+  }
+
+  private wentOnline(): void {
+    if (this.isOnline === false) this.toast('Подключение к Интернету восстановлено');
+    this.showMainScreen();
+    this.setOnline(true);
+  }
+
+  private wentOffline(): void {
+    if (this.isOnline !== false) this.toast('Нет подключения к Интернету');
+    this.setOnline(false);
+  }
+
+  private showMainScreen(): void {
+    const organizationId = configApp.organization.id;
+    // Going to the screen already showing would rebuild it; the configured main screen stays as it is.
+    const showing =
+      this.navigation.currentName() === MAIN &&
+      (this.navigation.currentParams?.().organizationId ?? organizationId) === organizationId;
+    if (!showing) this.navigation.go(MAIN, { organizationId });
+  }
+
+  private setOnline(value: boolean): void {
+    this.isOnline = value;
+    this.state.isOnline = value;
+  }
+
+  private toast(text: string): void {
+    // A toast that cannot be shown is skipped.
+    this.popup.toast(text).then(undefined, () => undefined);
+  }
+}
+
+const MAIN = 'app.organization';
