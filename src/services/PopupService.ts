@@ -1,0 +1,171 @@
+import type { Component } from 'vue';
+import { alertController, loadingController, modalController, toastController } from '@ionic/vue';
+import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/vue';
+import type { PopupApi } from './contracts';
+
+/** How an overlay was closed: the `role` of the button (or "backdrop"), and any data it gave. */
+export interface OverlayResult {
+  data?: unknown;
+  role?: string;
+}
+
+/** The part of an Ionic overlay element that the service uses. */
+export interface OverlayHandle {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<OverlayResult>;
+}
+
+export interface ModalRequest {
+  component: Component;
+  componentProps?: Record<string, unknown>;
+  cssClass?: string;
+}
+
+/** The overlay toolkit behind the service; `ionicOverlays()` in the app, a fake in tests. */
+export interface OverlayAdapter {
+  alert(options: AlertOptions): Promise<OverlayHandle>;
+  loading(options: LoadingOptions): Promise<OverlayHandle>;
+  toast(options: ToastOptions): Promise<OverlayHandle>;
+  modal(options: ModalRequest): Promise<OverlayHandle>;
+  /** True when alert and toast messages are parsed as (sanitized) HTML rather than shown as text. */
+  htmlMessages(): boolean;
+}
+
+/** Ionic's overlay controllers. */
+export function ionicOverlays(): OverlayAdapter {
+  return {
+    alert: (options) => alertController.create(options),
+    loading: (options) => loadingController.create(options),
+    toast: (options) => toastController.create(options),
+    // Ionic types the component as a web-component reference; @ionic/vue accepts Vue components.
+    modal: ({ component, componentProps, cssClass }) =>
+      modalController.create({ component: component as unknown as string, componentProps, cssClass }),
+    htmlMessages: () => ionicConfigFlag('innerHTMLTemplatesEnabled'),
+  };
+}
+
+function ionicConfigFlag(key: string): boolean {
+  if (typeof window === 'undefined') return false;
+  const holder = window as unknown as { Ionic?: { config?: { get?: (name: string, fallback: unknown) => unknown } } };
+  return holder.Ionic?.config?.get?.(key, false) === true;
+}
+
+/** Texts that go into a markup body: the five characters that could start markup or end an attribute. */
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+export interface AlertExtras {
+  /** The body is markup the screen built itself (server values in it already escaped). */
+  html?: boolean;
+}
+
+const DEFAULT_TOAST_MS = 2000;
+
+/** Every popup of the app, and the one loading overlay. */
+export class PopupService implements PopupApi {
+  private loadingWanted = false;
+  private loadingCreating = false;
+  private loadingElement: OverlayHandle | null = null;
+
+  constructor(private readonly overlays: OverlayAdapter = ionicOverlays()) {}
+
+  /** Resolves when the buyer closes it; callers that navigate at once simply do not wait. */
+  async alert(title: string, text: string, extras: AlertExtras = {}): Promise<void> {
+    const alert = await this.overlays.alert({
+      header: title,
+      message: this.body(text, extras.html === true),
+      cssClass: 'app-alert',
+      buttons: [{ text: 'OK', role: 'confirm', cssClass: 'alert-button-ok' }],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  /** True only when the buyer chose OK; a tap beside the popup counts as cancel. */
+  async confirm(title: string, text: string, cancelText = 'Отмена', okText = 'OK'): Promise<boolean> {
+    const alert = await this.overlays.alert({
+      header: title,
+      message: this.body(text, false),
+      cssClass: 'app-alert',
+      buttons: [
+        { text: cancelText, role: 'cancel', cssClass: 'alert-button-cancel' },
+        { text: okText, role: 'confirm', cssClass: 'alert-button-ok' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /** The error popup: the reply's `error_description` as plain text, empty when it is not a text. */
+  error(reply: unknown): Promise<void> {
+    const description =
+      typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>).error_description : undefined;
+    return this.alert('Ошибка', typeof description === 'string' ? description : '');
+  }
+
+  async toast(text: string, durationMs = DEFAULT_TOAST_MS): Promise<void> {
+    const toast = await this.overlays.toast({
+      message: this.body(text, false),
+      duration: durationMs,
+      position: 'bottom',
+      cssClass: 'app-toast',
+    });
+    await toast.present();
+  }
+
+  /** Opens a modal window; resolves with how it was closed. */
+  async modal(component: Component, props: Record<string, unknown> = {}): Promise<OverlayResult> {
+    const modal = await this.overlays.modal({ component, componentProps: props, cssClass: 'app-modal' });
+    await modal.present();
+    return modal.onDidDismiss();
+  }
+
+  /** Shows the one overlay; while it is shown (or being built) this changes nothing. */
+  showLoading(): void {
+    this.loadingWanted = true;
+    if (this.loadingElement || this.loadingCreating) return;
+    this.loadingCreating = true;
+    this.overlays
+      .loading({ spinner: 'lines', mode: 'ios', cssClass: 'app-loading' })
+      .then(
+        async (element) => {
+          this.loadingCreating = false;
+          // A reply may have arrived while the overlay was being built: then it must not stay up.
+          if (!this.loadingWanted) return;
+          this.loadingElement = element;
+          await element.present();
+          if (!this.loadingWanted && this.loadingElement === element) this.dropLoading();
+        },
+        () => {
+          this.loadingCreating = false;
+        },
+      )
+      .catch(() => {
+        // A failed animation leaves nothing to undo; the next show builds a fresh overlay.
+      });
+  }
+
+  hideLoading(): void {
+    this.loadingWanted = false;
+    this.dropLoading();
+  }
+
+  private dropLoading(): void {
+    const element = this.loadingElement;
+    this.loadingElement = null;
+    if (element) element.dismiss().catch(() => {});
+  }
+
+  private body(text: string, isMarkup: boolean): string {
+    const value = typeof text === 'string' ? text : String(text ?? '');
+    return isMarkup || !this.overlays.htmlMessages() ? value : escapeHtml(value);
+  }
+}
