@@ -18,12 +18,29 @@ export function checkBuildSettings(env: Record<string, string | undefined>): Bui
       `VITE_ORGANIZATION_ID must be a UUID (8-4-4-4-12 hexadecimal digits), got "${organizationId}"`,
     );
   }
-  if (!apiUrl.endsWith('mobile/')) {
-    throw new Error(`VITE_API_URL must be an address whose path ends in "mobile/", got "${apiUrl}"`);
+  if (!isApiAddress(apiUrl)) {
+    throw new Error(
+      `VITE_API_URL must be an http(s) address, or a path starting with "/", whose path ends in "mobile/", got "${apiUrl}"`,
+    );
   }
   return { organizationId, apiUrl };
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+/**
+ * An absolute http(s) address or a same-origin path, ending in "mobile/" with no query or fragment:
+ * every endpoint name is appended to it directly.
+ */
+function isApiAddress(value: string): boolean {
+  if (/\s/.test(value) || !value.endsWith('mobile/')) return false;
+  if (value.startsWith('/')) return !value.startsWith('//') && !/[?#]/.test(value);
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '' && url.search === '' && url.hash === '';
+  } catch {
+    return false;
+  }
 }

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { checkBuildSettings, DEFAULT_API_URL, DEFAULT_ORGANIZATION_ID } from './settings';
+
+describe('checkBuildSettings', () => {
+  it('applies the demo defaults when a setting is missing or blank', () => {
+    const defaults = { organizationId: DEFAULT_ORGANIZATION_ID, apiUrl: DEFAULT_API_URL };
+    expect(checkBuildSettings({})).toEqual(defaults);
+    expect(checkBuildSettings({ VITE_ORGANIZATION_ID: '  ', VITE_API_URL: '' })).toEqual(defaults);
+  });
+
+  it('takes valid settings, trimmed', () => {
+    expect(
+      checkBuildSettings({
+        VITE_ORGANIZATION_ID: ' A1B2C3D4-0000-4000-8000-0123456789AB ',
+        VITE_API_URL: 'https://loyalty.example.ru/api/mobile/',
+      }),
+    ).toEqual({ organizationId: 'A1B2C3D4-0000-4000-8000-0123456789AB', apiUrl: 'https://loyalty.example.ru/api/mobile/' });
+  });
+
+  it.each([
+    'not-a-uuid',
+    '0b7e6a52-4c1f-4f8e-9d3a-2a6c5e8f1b4', // one digit short
+    '0b7e6a524c1f4f8e9d3a2a6c5e8f1b47', // no hyphens
+    '0b7e6a52-4c1f-4f8e-9d3a-2a6c5e8f1b4g', // not hexadecimal
+  ])('refuses the organization id %j, naming the setting', (id) => {
+    expect(() => checkBuildSettings({ VITE_ORGANIZATION_ID: id })).toThrow(/VITE_ORGANIZATION_ID.*UUID/);
+  });
+
+  it.each([
+    'https://loyalty.example.ru/api/', // path does not end in mobile/
+    'https://loyalty.example.ru/mobile', // no trailing slash: endpoints would run into the path
+    'ftp://loyalty.example.ru/mobile/',
+    'javascript:alert(1)//mobile/',
+    'https://loyalty.example.ru/?next=mobile/',
+    '//loyalty.example.ru/mobile/',
+    'mobile/',
+    'https://loyalty example.ru/mobile/',
+  ])('refuses the API address %j, naming the setting', (url) => {
+    expect(() => checkBuildSettings({ VITE_API_URL: url })).toThrow(/VITE_API_URL/);
+  });
+
+  it.each(['/mobile/', 'http://127.0.0.1:8080/mobile/'])('accepts the API address %j', (url) => {
+    expect(checkBuildSettings({ VITE_API_URL: url }).apiUrl).toBe(url);
+  });
+});
