@@ -3,6 +3,7 @@ import { configApp } from '../config';
 import { phone } from '../formatters';
 import type { Scope, ScreenController } from '../screen';
 import type { Reply } from '../services/contracts';
+import { escapeHtml } from '../services/PopupService';
 import {
   INITIAL_ORDER,
   arrangeBlocks,
@@ -37,10 +38,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** Amounts show as they come; anything that is not a number or a text shows as nothing. */
 function amount(record: unknown, member: string): string {
   return text(record, member);
-}
-
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** The pay-by-bonus popup body: the short code large and bold, then what to do with it. */

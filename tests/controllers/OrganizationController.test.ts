@@ -132,7 +132,7 @@ describe('main screen actions', () => {
     ['six characters', '123456', '1234'],
     ['a number', 98765, '9876'],
     ['three characters', '123', '123'],
-    ['markup', '<b>1', '&#60;b&#62;1'],
+    ['markup', '<b>1', '&lt;b&gt;1'],
   ])('pay by bonus with %s shows %s', async (_name, code, shown) => {
     const v = visit();
     v.http.reply('send-buyer-order-code', { success: true, order_code: code });

@@ -1,0 +1,87 @@
+// The main screen against the demo server: signed out, signed in with the configured blocks,
+// pay by bonus, and the balance after the cashier has redeemed bonuses.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, shot, startDemo, type Demo } from './harness';
+
+let demo: Demo;
+
+beforeAll(async () => {
+  demo = await startDemo();
+});
+
+const introDone = { instructionRead: 'true' };
+
+async function signedInApp(phone11: string, viewport: 'phone' | 'tablet' = 'phone') {
+  const token = await demo.registerBuyer(phone11);
+  return openApp(demo, { viewport, storage: { ...introDone, token } });
+}
+
+const balanceTotal = (page: Page) => page.locator('.organization-new .balance-amount-new');
+
+/** The blocks of the main screen from top to bottom, by their block names. */
+async function blockOrder(page: Page): Promise<string[]> {
+  return page.locator('.organization-new [data-block]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-block') ?? ''));
+}
+
+describe('main screen', () => {
+  it('signed out shows only the balance block with the invitation to sign in', async () => {
+    const { page } = await openApp(demo, { storage: introDone });
+    const invitation = page.getByText('Для использования всех возможностей приложения Вам необходимо зарегистрироваться');
+    await invitation.waitFor();
+    await expect.poll(() => blockOrder(page)).toEqual(['balance']);
+    await page.locator('.organization-new .balance-logo').waitFor();
+    expect(await page.getByRole('button', { name: 'Сгенерировать код' }).count()).toBe(0);
+    await shot(page, 'main-signed-out-phone');
+
+    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    await page.waitForFunction(() => location.hash.includes('/registration/login'));
+  });
+
+  it('signed in shows the balance, the phone and the blocks in the configured order', async () => {
+    const { page } = await signedInApp('79005550101');
+    await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);
+    await page.getByText('Баланс по карте: +7 (900) 555-01-01').waitFor();
+    await expect.poll(() => blockOrder(page)).toEqual(['balance', 'news', 'action', 'free']);
+    for (const caption of ['Все новости', 'Все акции', 'Наши кофейни', 'Отзывы']) {
+      await page.getByRole('button', { name: caption }).waitFor();
+    }
+    // Let the pictures of the strips arrive before the screenshot.
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'main-signed-in-phone');
+
+    await page.getByRole('button', { name: 'Все новости' }).click();
+    await page.waitForFunction(() => location.hash.includes('/my-news'));
+  });
+
+  it('on a tablet the blocks sit beside the side menu', async () => {
+    const { page } = await signedInApp('79005550102', 'tablet');
+    await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);
+    await page.getByRole('button', { name: 'Наши кофейни' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'main-signed-in-tablet');
+  });
+
+  it('"Сгенерировать код" shows four characters, and a redeemed code lowers the balance on the next visit', async () => {
+    const { page } = await signedInApp('79005550103');
+    await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);
+    const before = Number(await balanceTotal(page).textContent());
+    expect(before).toBeGreaterThanOrEqual(100);
+
+    await page.getByRole('button', { name: 'Сгенерировать код' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Оплата бонусами').waitFor();
+    await alert.getByText('Сообщите этот код кассиру').waitFor();
+    const code = (await alert.locator('.order-code').textContent()) ?? '';
+    expect(code).toMatch(/^\S{4}$/);
+    await shot(page, 'pay-by-bonus-popup');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    const redeemed = await demo.cashier('redeem', code, '100');
+    expect(redeemed.code, redeemed.stderr).toBe(0);
+
+    await page.reload();
+    await expect.poll(async () => Number(await balanceTotal(page).textContent())).toBe(before - 100);
+  });
+});

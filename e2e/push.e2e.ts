@@ -1,0 +1,54 @@
+// The message list against the demo server: a message the server sends is listed bold, and once
+// confirmed with "Прочитано" the next visit shows it read.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openApp, shot, startDemo, type Demo } from './harness';
+
+let demo: Demo;
+
+beforeAll(async () => {
+  demo = await startDemo();
+});
+
+describe('message list', () => {
+  it('lists a new message bold, and after "Прочитано" the next visit shows it read', async () => {
+    const phone11 = '79005550201';
+    const token = await demo.registerBuyer(phone11);
+    // A browser never gets a push token of its own; this one stands for the device's.
+    const appToken = 'e2e-push-token-0201';
+    const added = await demo.post('add-push-device', { id: appToken, platform: 'web', version: '1' }, token);
+    expect(added.success).toBeTruthy();
+    const text = 'Двойные бонусы на все напитки до воскресенья';
+    const sent = await demo.cashier('message', phone11, text);
+    expect(sent.code, sent.stderr).toBe(0);
+
+    const { page } = await openApp(demo, {
+      path: '/app/push-list',
+      storage: { instructionRead: 'true', token, app_token: appToken },
+    });
+    const message = page.locator('.push-list .push-text', { hasText: text });
+    await message.waitFor();
+    await expect.poll(() => message.evaluate((node) => getComputedStyle(node).fontWeight)).toBe('700');
+    await expect.poll(() => page.locator('.push-list .push-title').first().textContent()).toMatch(/\d{2}\.\d{2}\.\d{4}/);
+    await shot(page, 'push-list');
+
+    await message.click();
+    const window = page.locator('ion-modal.push-message-modal');
+    await window.getByText(text).waitFor();
+    await shot(page, 'push-message');
+    await expect.poll(() => message.evaluate((node) => getComputedStyle(node).fontWeight)).toBe('400');
+    await window.getByRole('button', { name: 'Прочитано' }).click();
+    await window.waitFor({ state: 'hidden' });
+
+    // The server has it read: the next visit lists it in normal type.
+    await expect
+      .poll(async () => {
+        const reply = await demo.post('push-notification-list', undefined, token);
+        const list = Array.isArray(reply.notification_list) ? (reply.notification_list as { read?: unknown }[]) : [];
+        return list.map((entry) => entry.read);
+      })
+      .toEqual([true]);
+    await page.reload();
+    await message.waitFor();
+    expect(await message.evaluate((node) => getComputedStyle(node).fontWeight)).toBe('400');
+  });
+});
