@@ -9,42 +9,46 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import './theme.css';
 
+import { Capacitor } from '@capacitor/core';
 import App from './App.vue';
 import { configApp } from './config';
 import { routes } from './routes';
 import { createAppState } from './state';
+import { runStartup } from './startup';
 import { fetchHttpClient, webDeviceBridge, webStore } from './platform/web';
+import { nativeDeviceBridge } from './platform/native';
 import { browserLocation } from './platform/location';
+import type { DeviceBridge } from './platform/ports';
 import type { Services } from './services';
 import { ApiHelperService } from './services/ApiHelperService';
 import { ApiService } from './services/ApiService';
+import { DeviceService } from './services/DeviceService';
+import { HelpService } from './services/HelpService';
 import { LeftMenuService } from './services/LeftMenuService';
 import { NavigationService } from './services/NavigationService';
+import { OnlineService } from './services/OnlineService';
+import { PopupService } from './services/PopupService';
 import { PushService } from './services/PushService';
 import { SettingsService } from './services/SettingsService';
 import { StyleService } from './services/StyleService';
-import {
-  StandinDeviceService,
-  StandinHelpService,
-  StandinOnlineService,
-  StandinPopupService,
-  standinStartup,
-} from './services/standins';
 
 // Composition root: the platform adapters, the app-wide state and every service, each built once.
-const bridge = webDeviceBridge();
+const native = Capacitor.isNativePlatform();
+const webBridge = native ? undefined : webDeviceBridge();
+const bridge: DeviceBridge = webBridge ?? nativeDeviceBridge();
 const store = webStore();
 const http = fetchHttpClient();
 const state = createAppState();
 
 const leftMenu = new LeftMenuService(store);
 const style = new StyleService({ store, state });
-const popup = new StandinPopupService();
+const popup = new PopupService();
 const navigation = new NavigationService({
   routes,
   defaultRoute: () => ({ name: 'app.organization', params: { organizationId: configApp.organization.id } }),
   location: browserLocation(),
-  onBrowserBack: () => bridge.pressBack(),
+  // Inside the container the hardware button reaches the bridge directly; in a browser it is the back button.
+  onBrowserBack: () => webBridge?.pressBack(),
 });
 const apiHelper = new ApiHelperService({
   http,
@@ -56,12 +60,12 @@ const apiHelper = new ApiHelperService({
 });
 const api = new ApiService(apiHelper);
 const settings = new SettingsService({ store, api, leftMenu, style });
-const device = new StandinDeviceService(bridge);
-const help = new StandinHelpService();
-const online = new StandinOnlineService();
+const device = new DeviceService(bridge);
+const help = new HelpService({ navigation, popup, bridge, settings, store, state });
+const online = new OnlineService({ bridge, state, popup, navigation });
 const push = new PushService({ store, api, device, bridge });
 
-const services = {
+const services: Services = {
   store,
   http,
   bridge,
@@ -76,9 +80,9 @@ const services = {
   device,
   push,
   online,
-} as unknown as Services;
+};
 
-bridge.onReady(() => standinStartup(services));
+bridge.onReady(() => runStartup(services, state));
 navigation.start();
 
 createApp(App, { services, state }).use(IonicVue, { mode: 'ios' }).mount('#app');

@@ -1,0 +1,318 @@
+// Browser-test harness: the demo server on loopback, Chromium through playwright-core, and helpers.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, onTestFailed } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { DEFAULT_ORGANIZATION_ID } from '../build/settings';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+const READY_LINE = /Loyalty demo server: (http:\/\/127\.0\.0\.1:\d+\/)/;
+const SMS_LINE = /^SMS to (\d+): (.*)$/;
+const START_TIMEOUT_MS = 20_000;
+const SMS_TIMEOUT_MS = 10_000;
+
+/** The organization the production build serves (the build's setting, or the demo default). */
+export const ORGANIZATION_ID = process.env.VITE_ORGANIZATION_ID?.trim() || DEFAULT_ORGANIZATION_ID;
+
+export interface CommandResult {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+export interface Demo {
+  /** Base address of the app, ending in "/"; the API is under `${url}mobile/`. */
+  url: string;
+  dbPath: string;
+  /** Every stdout line of the running server, in order (of the current run after a restart). */
+  lines: string[];
+  /** The code of the next SMS to `phone11` not yet consumed; waits up to 10 s for it. */
+  smsCode(phone11: string): Promise<string>;
+  /** Runs the cashier command against the same database. */
+  cashier(...args: string[]): Promise<CommandResult>;
+  /** Signs a buyer in through the API and returns the login token. */
+  registerBuyer(phone11: string): Promise<string>;
+  /** Posts to an API endpoint the way the app does. */
+  post(endpoint: string, body?: Record<string, unknown>, token?: string): Promise<Record<string, unknown>>;
+  stop(): Promise<void>;
+  /** Stops the server and starts it again on the same database. */
+  restart(): Promise<void>;
+}
+
+function serverEnv(dbPath: string, port: string): NodeJS.ProcessEnv {
+  return { ...process.env, PORT: port, HOST: '127.0.0.1', LOYALTY_DB: dbPath };
+}
+
+/** Starts the demo server on a free port with a fresh database; stops it when the test file ends. */
+export async function startDemo(): Promise<Demo> {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
+    throw new Error('dist/index.html is missing: build the app first (npm run build), then run npm run test:e2e');
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'loyalty-e2e-'));
+  const dbPath = join(dir, 'loyalty.db');
+  let child: ChildProcess | undefined;
+  let url = '';
+  let port = '0';
+  const sms: Array<{ phone: string; text: string; used: boolean }> = [];
+  const smsWaiters = new Set<() => void>();
+  const demo: Demo = {
+    url: '',
+    dbPath,
+    lines: [],
+    async smsCode(phone11) {
+      const deadline = Date.now() + SMS_TIMEOUT_MS;
+      for (;;) {
+        const found = sms.find((entry) => !entry.used && entry.phone === phone11);
+        if (found) {
+          found.used = true;
+          const code = /(?:^|\D)(\d{3})(?!\d)/.exec(found.text);
+          if (!code) throw new Error(`The SMS to ${phone11} carries no 3-digit code`);
+          return code[1];
+        }
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error(`No SMS to ${phone11} within ${SMS_TIMEOUT_MS / 1000} s`);
+        await new Promise<void>((wake) => {
+          const timer = setTimeout(done, left);
+          function done() {
+            clearTimeout(timer);
+            smsWaiters.delete(done);
+            wake();
+          }
+          smsWaiters.add(done);
+        });
+      }
+    },
+    cashier: (...args) => run(process.execPath, ['--import', 'tsx', 'server/src/cashier.ts', ...args], serverEnv(dbPath, port)),
+    async post(endpoint, body, token) {
+      const response = await fetch(`${url}mobile/${endpoint}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: token ?? '', OrganizationId: ORGANIZATION_ID },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      try {
+        return JSON.parse(text) as Record<string, unknown>;
+      } catch {
+        throw new Error(`${endpoint} answered ${response.status} with a body that is not JSON: ${text.slice(0, 200)}`);
+      }
+    },
+    async registerBuyer(phone11) {
+      const sent = await demo.post('send-register-confirmation-code', { organization_id: ORGANIZATION_ID, phone: phone11 });
+      if (!isSuccess(sent)) throw new Error(`send-register-confirmation-code refused: ${JSON.stringify(sent)}`);
+      const code = await demo.smsCode(phone11);
+      const registered = await demo.post('buyer-register', { organization_id: ORGANIZATION_ID, phone: phone11, code });
+      const token = registered.token;
+      if (!isSuccess(registered) || typeof token !== 'string' || token === '') {
+        throw new Error(`buyer-register refused: ${JSON.stringify(registered)}`);
+      }
+      const joined = await demo.post('client-buyer-register', { organization_id: ORGANIZATION_ID }, token);
+      if (!isSuccess(joined)) throw new Error(`client-buyer-register refused: ${JSON.stringify(joined)}`);
+      return token;
+    },
+    async stop() {
+      const running = child;
+      child = undefined;
+      if (!running || running.exitCode !== null || running.signalCode !== null) return;
+      await new Promise<void>((done) => {
+        running.once('exit', () => done());
+        running.kill('SIGTERM');
+        setTimeout(() => running.kill('SIGKILL'), 5_000).unref();
+      });
+    },
+    async restart() {
+      await demo.stop();
+      await launch();
+    },
+  };
+
+  async function launch(): Promise<void> {
+    demo.lines.length = 0;
+    const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: serverEnv(dbPath, port),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = started;
+    let stderr = '';
+    started.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    await new Promise<void>((ready, fail) => {
+      const timer = setTimeout(() => fail(new Error(`The demo server did not start within 20 s.\n${stderr}`)), START_TIMEOUT_MS);
+      started.once('exit', (code) => {
+        clearTimeout(timer);
+        fail(new Error(`The demo server exited (code ${code}) before it was ready.\n${stderr}`));
+      });
+      eachLine(started, (line) => {
+        demo.lines.push(line);
+        const sent = SMS_LINE.exec(line);
+        if (sent) {
+          sms.push({ phone: sent[1], text: sent[2], used: false });
+          for (const wake of [...smsWaiters]) wake();
+        }
+        const address = READY_LINE.exec(line);
+        if (address) {
+          clearTimeout(timer);
+          url = address[1];
+          // A restart keeps the port, so that pages opened before it reach the server again.
+          port = new URL(url).port;
+          demo.url = url;
+          ready();
+        }
+      });
+    });
+  }
+
+  await launch();
+  afterAllOnce(async () => {
+    await demo.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return demo;
+}
+
+function isSuccess(reply: Record<string, unknown>): boolean {
+  return reply.success === true || reply.success === 1 || reply.success === '1';
+}
+
+function eachLine(child: ChildProcess, onLine: (line: string) => void): void {
+  let rest = '';
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+    rest += chunk;
+    const lines = rest.split(/\r?\n/);
+    rest = lines.pop() ?? '';
+    lines.forEach(onLine);
+  });
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<CommandResult> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.once('error', fail);
+    child.once('close', (code) => done({ code: code ?? -1, stdout, stderr }));
+  });
+}
+
+// ---------------------------------------------------------------- browser
+
+let browser: Promise<Browser> | undefined;
+const cleanups: Array<() => Promise<void>> = [];
+
+/** Clean-up to run when the test file ends. */
+function afterAllOnce(task: () => Promise<void>): void {
+  cleanups.push(task);
+}
+
+// Each test file imports the harness afresh, so this closes its pages and servers, then its one browser.
+afterAll(async () => {
+  for (const task of cleanups.splice(0).reverse()) await task();
+  const launched = browser;
+  browser = undefined;
+  if (launched) await (await launched).close();
+});
+
+function launchBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export interface OpenOptions {
+  viewport?: 'phone' | 'tablet';
+  /** The hash address to open, e.g. "/app/my-news" (with or without "#"). */
+  path?: string;
+  /** Local-store keys set before the app's first script runs. */
+  storage?: Record<string, string>;
+}
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** Opens the app in a fresh browser context; a failing test leaves a screenshot in e2e/artifacts. */
+export async function openApp(demo: Pick<Demo, 'url'>, options: OpenOptions = {}): Promise<OpenedApp> {
+  const tablet = options.viewport === 'tablet';
+  const context = await (await launchBrowser()).newContext({
+    viewport: tablet ? { width: 1180, height: 820 } : { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: !tablet,
+    hasTouch: true,
+    locale: 'ru-RU',
+    // The service worker would serve an old build across tests and hide requests from the server.
+    serviceWorkers: 'block',
+  });
+  if (options.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      // Only the first load of a tab is pre-filled, so that a reload shows what the app stored itself.
+      try {
+        if (sessionStorage.getItem('__e2e_prefilled__')) return;
+        sessionStorage.setItem('__e2e_prefilled__', '1');
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      } catch {
+        // about:blank and other opaque origins have no storage.
+      }
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await context.close();
+  };
+  try {
+    onTestFailed(async ({ task }) => {
+      if (!closed) await keepScreenshot(page, `failed-${task.name}`);
+    });
+  } catch {
+    // Opened outside a running test (in a hook): no failure screenshot to attach.
+  }
+  cleanups.push(close);
+  const hash = options.path ? '#' + options.path.replace(/^#/, '') : '';
+  await page.goto(demo.url + hash);
+  return { page, context, close };
+}
+
+async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const file = join(ARTIFACTS, `${name.replace(/[^\w.-]+/g, '_').slice(0, 120)}.png`);
+  mkdirSync(dirname(file), { recursive: true });
+  await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+}
+
+/** Saves e2e/artifacts/screens/<name>.png, a screenshot meant to be looked at. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const file = join(ARTIFACTS, 'screens', `${name}.png`);
+  mkdirSync(dirname(file), { recursive: true });
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Taps the visible element whose whole text is `text`. */
+export async function tapText(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).locator('visible=true').first().click();
+}
+
+/** Waits until the address shown in the URL starts with `prefix` (e.g. "/app/organization/"). */
+export async function waitForAddress(page: Page, prefix: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction((want) => location.hash.replace(/^#/, '').startsWith(want), prefix, { timeout });
+}
+
+/** The address the app shows now, without "#". */
+export function addressOf(page: Page): string {
+  return new URL(page.url()).hash.replace(/^#/, '');
+}
+
+/** The toolbar of the app shell's navigation bar (not the side menu's header). */
+export function shellToolbar(page: Page) {
+  return page.locator('#main-content > ion-header ion-toolbar').first();
+}

@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ORGANIZATION_ID, addressOf, openApp, shellToolbar, shot, startDemo, waitForAddress, type Demo } from './harness';
+
+// Another seeded brand, whose look the preview route borrows.
+const OTHER_ORGANIZATION_ID = '5d2c8a41-7b3e-4f9a-8c1d-3e6f0a2b9c74';
+const MAIN = `/app/organization/${ORGANIZATION_ID}`;
+const SIGNED_OUT = { instructionRead: 'true' };
+
+let demo: Demo;
+beforeAll(async () => {
+  demo = await startDemo();
+});
+afterAll(async () => {
+  await demo?.stop();
+});
+
+async function colorOneOf(organizationId: string): Promise<string> {
+  const reply = await demo.post('style-info', { organization_id: organizationId });
+  const style = (reply.style as { style?: string } | undefined)?.style;
+  const colorOne = (JSON.parse(style ?? '{}') as { colorOne?: unknown }).colorOne;
+  if (typeof colorOne !== 'string') throw new Error(`No colorOne in the style of ${organizationId}`);
+  return colorOne;
+}
+
+async function menuCaptions(signedIn: boolean): Promise<string[]> {
+  const reply = await demo.post('organization-info', { organization_id: ORGANIZATION_ID });
+  const record = (reply.organization as Array<{ mobile_app_left_menu?: string }>)[0];
+  const items = JSON.parse(record.mobile_app_left_menu ?? '[]') as Array<{ caption: string; needForToken?: boolean }>;
+  return items.filter((item) => signedIn || !item.needForToken).map((item) => item.caption);
+}
+
+/** The colour as the browser computes it, so that "#1f6feb" and "rgb(31, 111, 235)" compare equal. */
+async function computedColor(page: Page, color: string): Promise<string> {
+  return page.evaluate((value) => {
+    const probe = document.createElement('div');
+    probe.style.color = value;
+    document.body.appendChild(probe);
+    const computed = getComputedStyle(probe).color;
+    probe.remove();
+    return computed;
+  }, color);
+}
+
+/** The fill of the shell's navigation bar, drawn inside the toolbar's shadow root. */
+async function toolbarFill(page: Page): Promise<string> {
+  return shellToolbar(page).evaluate((toolbar) => {
+    const fill = toolbar.shadowRoot?.querySelector('.toolbar-background');
+    return fill ? getComputedStyle(fill).backgroundColor : '';
+  });
+}
+
+async function expectToolbarColor(page: Page, color: string): Promise<void> {
+  const want = await computedColor(page, color);
+  await expect.poll(() => toolbarFill(page), { timeout: 10_000 }).toBe(want);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await page.locator('ion-menu.show-menu').waitFor();
+}
+
+function visibleMenuCaptions(page: Page) {
+  return page.locator('ion-menu .left-menu-item-caption').allInnerTexts();
+}
+
+describe('app shell', () => {
+  it('opens inside the shell on the main screen with the brand colour on the navigation bar', async () => {
+    const { page, close } = await openApp(demo, { storage: SIGNED_OUT });
+    await waitForAddress(page, MAIN);
+    await expect.poll(() => page.getByRole('button', { name: 'Меню' }).isVisible()).toBe(true);
+    await expectToolbarColor(page, await colorOneOf(ORGANIZATION_ID));
+    await shot(page, 'shell-phone');
+    await close();
+  });
+
+  it('hands a first start over to the introduction once', async () => {
+    const { page, close } = await openApp(demo);
+    await waitForAddress(page, '/about_app');
+    expect(await page.evaluate(() => localStorage.getItem('instructionRead'))).toBe('true');
+    expect(await shellToolbar(page).count()).toBe(0);
+
+    await page.evaluate((main) => (location.hash = '#' + main), MAIN);
+    await waitForAddress(page, MAIN);
+    await shellToolbar(page).waitFor();
+    await page.waitForTimeout(500);
+    expect(addressOf(page)).toBe(MAIN);
+    await close();
+  });
+
+  it('lists the brand menu items that need no login for a signed-out buyer, and opens the one tapped', async () => {
+    const { page, close } = await openApp(demo, { storage: SIGNED_OUT });
+    await waitForAddress(page, MAIN);
+    const expected = await menuCaptions(false);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(expected.length).toBeLessThan((await menuCaptions(true)).length);
+    await openMenu(page);
+    await expect.poll(() => visibleMenuCaptions(page)).toEqual(expected);
+    await page.waitForTimeout(400); // let the menu finish sliding in for the picture
+    await shot(page, 'shell-menu-phone');
+
+    await page.locator('ion-menu .left-menu-item', { hasText: expected[expected.length - 1] }).click();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await expect.poll(() => addressOf(page)).not.toBe(MAIN);
+    await close();
+  });
+
+  it('shows the items that need a login once a buyer is signed in', async () => {
+    const token = await demo.registerBuyer('79161234567');
+    const { page, close } = await openApp(demo, { storage: { ...SIGNED_OUT, token } });
+    await waitForAddress(page, MAIN);
+    await openMenu(page);
+    await expect.poll(() => visibleMenuCaptions(page)).toEqual(await menuCaptions(true));
+    await close();
+  });
+
+  it('keeps the brand style and shows no popup when the server is gone during a navigation', async () => {
+    const { page, close } = await openApp(demo, { storage: SIGNED_OUT });
+    const colorOne = await colorOneOf(ORGANIZATION_ID);
+    try {
+      await waitForAddress(page, MAIN);
+      await expectToolbarColor(page, colorOne);
+      await demo.stop();
+      await page.evaluate(() => (location.hash = '#/app/my-news'));
+      await waitForAddress(page, '/app/my-news');
+      await page.waitForTimeout(1500);
+      await expectToolbarColor(page, colorOne);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    } finally {
+      await close();
+      await demo.restart();
+    }
+  });
+
+  it('takes the look of another brand on the preview route, also after a reload', async () => {
+    const { page, close } = await openApp(demo, { storage: SIGNED_OUT, path: `/app/test-app/${OTHER_ORGANIZATION_ID}` });
+    const otherColor = await colorOneOf(OTHER_ORGANIZATION_ID);
+    expect(otherColor).not.toBe(await colorOneOf(ORGANIZATION_ID));
+    await waitForAddress(page, `/app/organization/${OTHER_ORGANIZATION_ID}`);
+    await expectToolbarColor(page, otherColor);
+    expect(await page.evaluate(() => localStorage.getItem('testOrganizationId'))).toBe(OTHER_ORGANIZATION_ID);
+
+    await page.reload();
+    await shellToolbar(page).waitFor();
+    await expectToolbarColor(page, otherColor);
+    await close();
+  });
+
+  it('lets the browser back button act as the hardware back button', async () => {
+    const { page, close } = await openApp(demo, { storage: SIGNED_OUT, path: MAIN });
+    await waitForAddress(page, MAIN);
+    await page.evaluate(() => (location.hash = '#/app/my-news'));
+    await waitForAddress(page, '/app/my-news');
+    await page.goBack();
+    await waitForAddress(page, MAIN);
+    // On the main screen back asks to close the app instead of leaving the page.
+    await page.goBack();
+    await page.getByText('Закрыть приложение?').waitFor();
+    expect(addressOf(page)).toBe(MAIN);
+    expect(new URL(page.url()).origin).toBe(new URL(demo.url).origin);
+    await close();
+  });
+
+  it('keeps the side menu open beside the content on a tablet', async () => {
+    const { page, close } = await openApp(demo, { storage: SIGNED_OUT, viewport: 'tablet' });
+    await waitForAddress(page, MAIN);
+    await page.locator('ion-split-pane.split-pane-visible').waitFor();
+    await expect.poll(() => visibleMenuCaptions(page)).toEqual(await menuCaptions(false));
+    expect(await page.getByRole('button', { name: 'Меню' }).isVisible()).toBe(false);
+    await expectToolbarColor(page, await colorOneOf(ORGANIZATION_ID));
+    await page.waitForTimeout(300);
+    await shot(page, 'shell-tablet');
+    await close();
+  });
+});
