@@ -57,16 +57,17 @@ describe('PopupService alerts', () => {
     const fake = fakeOverlays();
     const popup = new PopupService(fake.adapter);
     void popup.error({ success: false, error_description: 'Код <b>неверный</b> & "устарел"' });
+    void popup.error({ success: false });
     void popup.error('not an object');
     await flush();
-    const [first, second] = fake.of('alert');
+    const [first, second, third] = fake.of('alert');
     expect(first.options).toMatchObject({
       header: 'Ошибка',
       message: 'Код &lt;b&gt;неверный&lt;/b&gt; &amp; &quot;устарел&quot;',
       cssClass: 'app-alert',
       buttons: [{ text: 'OK', cssClass: 'alert-button-ok' }],
     });
-    expect(second.options.message).toBe('');
+    expect([second.options.message, third.options.message]).toEqual(['', '']);
   });
 
   it('does not escape when the toolkit shows messages as text, nor a body the screen marked as markup', async () => {
