@@ -1,0 +1,196 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AboutAppController } from '../../src/controllers/AboutAppController';
+import { LogoutController } from '../../src/controllers/LogoutController';
+import {
+  birthDateField,
+  birthDateWire,
+  creditedBonus,
+  genderChoices,
+  genderFor,
+  ProfileController,
+  type GenderChoice,
+} from '../../src/controllers/ProfileController';
+import { accountGraph, ORG, RESET_RECORD } from './accountGraph';
+
+type ProfileModel = { phone: string; name: string; email: string; birthDate: string; genderList: GenderChoice[]; genderSelected: GenderChoice | null };
+type ProfileForm = { submit(): void; clearBirthDate(): void; exit(): void };
+
+function openProfile(buyer: Record<string, unknown> | null, store: Record<string, string> = {}) {
+  const settings = buyer === null ? undefined : JSON.stringify({ buyer, organization: {}, leftMenu: null });
+  const graph = accountGraph({ store: { token: 'tok-1', app_token: 'push-1', ...(settings ? { settings } : {}), ...store } });
+  graph.state.tokenExists = true;
+  graph.navigation.go('app.organization', { organizationId: ORG });
+  graph.navigation.go('app.profile');
+  const screen = graph.open(ProfileController);
+  return { ...graph, model: screen.model as ProfileModel, form: screen.form as ProfileForm };
+}
+
+describe('birth date', () => {
+  it.each([
+    ['1990-03-07', '1990-03-07'],
+    ['1990-3-7', '1990-03-07'],
+    ['1990-12-31 00:00:00', '1990-12-31'],
+    ['2001-02-29', ''],
+    ['1990-13-01', ''],
+    ['07.03.1990', ''],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+    [19900307, ''],
+  ])('stored %j shows in the date field as %j', (stored, field) => {
+    expect(birthDateField(stored)).toBe(field);
+  });
+
+  it.each([
+    ['1990-03-07', '1990-3-7'],
+    ['2000-10-20', '2000-10-20'],
+    ['', null],
+  ])('the field %j is sent as %j', (field, wire) => {
+    expect(birthDateWire(field)).toBe(wire);
+  });
+});
+
+describe('gender', () => {
+  const list = genderChoices();
+  it.each([
+    [null, '-- не выбран --'],
+    [undefined, '-- не выбран --'],
+    ['male', 'Мужской'],
+    ['female', 'Женский'],
+    ['', null],
+    ['other', null],
+  ])('stored %j selects %j', (stored, shown) => {
+    expect(genderFor(list, stored)?.name ?? null).toBe(shown);
+  });
+});
+
+describe('credited bonus', () => {
+  it.each([
+    [{ bonus_amount: 50 }, '50'],
+    [{ bonus_amount: '50' }, '50'],
+    [{ bonus_amount: 0 }, null],
+    [{ bonus_amount: '0' }, null],
+    [{ bonus_amount: '' }, null],
+    [{ bonus_amount: null }, null],
+    [{}, null],
+    ['not an object', null],
+  ])('%j → %j', (reply, bonus) => {
+    expect(creditedBonus(reply)).toBe(bonus);
+  });
+});
+
+describe('profile screen', () => {
+  const fullBuyer = { phone: '79123456789', name: 'Анна', email: 'anna@example.ru', birthDate: '1990-03-07', gender: 'female' };
+
+  it('fills its fields from the stored buyer, and starts empty without one', () => {
+    expect(openProfile(fullBuyer).model).toMatchObject({
+      phone: '79123456789', name: 'Анна', email: 'anna@example.ru', birthDate: '1990-03-07', genderSelected: { id: 'female' },
+    });
+    expect(openProfile(null).model).toMatchObject({ phone: '', name: '', email: '', birthDate: '', genderSelected: { id: null } });
+  });
+
+  it.each<[string, Record<string, unknown>, (p: { model: ProfileModel; form: ProfileForm }) => void, object]>([
+    ['untouched full profile', fullBuyer, () => {}, { name: 'Анна', gender: 'female', email: 'anna@example.ru', birth_date: '1990-3-7' }],
+    ['no birth date and no gender', { phone: '79123456789', name: 'Иван', gender: null }, () => {}, { name: 'Иван', gender: null, email: '', birth_date: null }],
+    ['a cleared date', fullBuyer, (p) => p.form.clearBirthDate(), { name: 'Анна', gender: 'female', email: 'anna@example.ru', birth_date: null }],
+    ['an unknown stored gender', { ...fullBuyer, gender: '' }, () => {}, { name: 'Анна', gender: null, email: 'anna@example.ru', birth_date: '1990-3-7' }],
+    ['edits', fullBuyer, (p) => Object.assign(p.model, { name: 'Аня', birthDate: '1991-11-05', genderSelected: p.model.genderList[1] }),
+      { name: 'Аня', gender: 'male', email: 'anna@example.ru', birth_date: '1991-11-5' }],
+  ])('saving %s sends the wire form in argument order', async (_case, buyer, edit, body) => {
+    const p = openProfile(buyer);
+    edit(p);
+    p.form.submit();
+    await p.flush();
+    expect(p.http.sentTo('buyer-update')[0].body).toBe(JSON.stringify(body));
+  });
+
+  it.each([
+    [{ success: true, bonus_amount: 50 }, { title: 'Поздравляем', text: 'Вам начислено 50 бонусов' }],
+    [{ success: true, bonus_amount: 0 }, { title: 'Обновление профиля', text: 'Профиль обновлен' }],
+    [{ success: true }, { title: 'Обновление профиля', text: 'Профиль обновлен' }],
+  ])('after %j shows %j and refreshes the stored buyer from the server, not from the fields', async (reply, alert) => {
+    const p = openProfile(fullBuyer);
+    p.http.reply('buyer-update', reply).reply('buyer-info', { success: true, phone: '79123456789', name: 'Анна Петрова', gender: 'female', birth_date: '1990-03-07' });
+    p.model.name = 'Аня';
+    p.form.submit();
+    await p.flush();
+    expect(p.popups).toEqual([{ kind: 'alert', ...alert }]);
+    expect(p.endpoints()).toEqual(['buyer-update', 'buyer-info']);
+    expect(p.settingsRecord()).toMatchObject({ buyer: { name: 'Анна Петрова' } });
+    expect(p.model.name).toBe('Аня');
+  });
+
+  it('a refused refresh shows the error popup after the alert and keeps the stored buyer', async () => {
+    const p = openProfile(fullBuyer);
+    const refusal = { success: false, error_description: 'Сервис недоступен' };
+    p.http.reply('buyer-info', refusal);
+    p.form.submit();
+    await p.flush();
+    expect(p.popups.map((popup) => popup.kind)).toEqual(['alert', 'error']);
+    expect(p.settingsRecord()).toMatchObject({ buyer: fullBuyer });
+  });
+
+  it('a refused save shows the error popup, keeps the typed fields and fetches nothing', async () => {
+    const p = openProfile(fullBuyer);
+    const refusal = { success: false, error_description: 'Неверный e-mail' };
+    p.http.reply('buyer-update', refusal);
+    p.model.email = 'broken';
+    p.form.submit();
+    await p.flush();
+    expect(p.popups).toEqual([{ kind: 'error', reply: refusal }]);
+    expect(p.endpoints()).toEqual(['buyer-update']);
+    expect(p.model.email).toBe('broken');
+  });
+});
+
+describe('signing out', () => {
+  const screens = [
+    ['profile', (p: ReturnType<typeof openProfile>) => (p.form.exit(), false)],
+    ['logout', (p: ReturnType<typeof openProfile>) => ((p.open(LogoutController).form as { logout(): void }).logout(), true)],
+  ] as const;
+
+  it.each(screens)('"Нет" on the %s screen changes nothing', async (_screen, signOut) => {
+    const p = openProfile({ phone: '79123456789' });
+    p.answerConfirm(false);
+    signOut(p);
+    await p.flush();
+    expect(p.popups).toEqual([{ kind: 'confirm', title: 'Выход', text: 'Выйти из приложения?', cancel: 'Нет', ok: 'Да' }]);
+    expect(p.store.getItem('token')).toBe('tok-1');
+    expect(p.state.tokenExists).toBe(true);
+    expect(p.navigation.currentName()).toBe('app.profile');
+  });
+
+  it.each(screens)('"Да" on the %s screen forgets the login on the device only and opens the main screen without a way back', async (_screen, signOut) => {
+    const p = openProfile({ phone: '79123456789' }, { instructionRead: 'true', testOrganizationId: 'preview' });
+    const clearHistory = vi.spyOn(p.navigation, 'clearHistory');
+    const wipesHistory = signOut(p);
+    await p.flush();
+    expect(p.http.requests).toEqual([]);
+    expect(p.store.getItem('token')).toBeNull();
+    expect(p.store.dump()).toMatchObject({ app_token: 'push-1', instructionRead: 'true', testOrganizationId: 'preview' });
+    expect(p.state.tokenExists).toBe(false);
+    expect(p.settingsRecord()).toEqual(RESET_RECORD);
+    expect(p.navigation.currentName()).toBe('app.organization');
+    expect(p.navigation.currentParams()).toEqual({ organizationId: ORG });
+    expect(p.navigation.canGoBack()).toBe(false);
+    expect(clearHistory).toHaveBeenCalledTimes(wipesHistory ? 1 : 0);
+  });
+});
+
+describe('introduction', () => {
+  it.each<[string, (form: { goToScreen(n: number): void; goToMainScreen(): void }) => void, number, boolean]>([
+    ['back on page 1 opens the main screen', (f) => f.goToScreen(0), 1, true],
+    ['forward to page 3 stays on the pages', (f) => (f.goToScreen(2), f.goToScreen(3)), 3, false],
+    ['forward on page 3 opens the main screen', (f) => (f.goToScreen(2), f.goToScreen(3), f.goToMainScreen()), 3, true],
+    ['forward, forward, back, back ends on page 1', (f) => [2, 3, 2, 1].forEach((n) => f.goToScreen(n)), 1, false],
+  ])('%s', (_case, act, page, onMain) => {
+    const graph = accountGraph();
+    graph.navigation.go('about_app');
+    const screen = graph.open(AboutAppController);
+    expect((screen.model as { activeScreen: number }).activeScreen).toBe(1);
+    act(screen.form as { goToScreen(n: number): void; goToMainScreen(): void });
+    expect((screen.model as { activeScreen: number }).activeScreen).toBe(page);
+    expect(graph.navigation.currentName()).toBe(onMain ? 'app.organization' : 'about_app');
+    if (onMain) expect(graph.navigation.currentParams()).toEqual({ organizationId: ORG });
+  });
+});

@@ -1,0 +1,275 @@
+import { describe, expect, it } from 'vitest';
+import type { KeySource, KeypadOptions } from '../../src/components/keypad';
+import { AgreementController } from '../../src/controllers/AgreementController';
+import { RegistrationController } from '../../src/controllers/RegistrationController';
+import { codeKey, RegistrationConfirmController } from '../../src/controllers/RegistrationConfirmController';
+import { phoneKey, RegistrationLoginController, startNumber } from '../../src/controllers/RegistrationLoginController';
+import { accountGraph, ORG, RESET_RECORD } from './accountGraph';
+
+type Login = ReturnType<typeof openLogin>;
+type KeyForm = { options: KeypadOptions };
+
+function openLogin(graph: ReturnType<typeof accountGraph>) {
+  graph.navigation.go('app.registration.login');
+  const screen = graph.open(RegistrationLoginController);
+  return {
+    model: screen.model as { number: string },
+    form: screen.form as KeyForm & { phoneIsCorrect: boolean; goToLoginConfirmation(): void; goToAgreement(): void },
+  };
+}
+
+function type(form: KeyForm, keys: string): void {
+  for (const key of keys) {
+    if (key === '<') form.options.keyHandler('backspace', 'RIGHT_CONTROL');
+    else form.options.keyHandler(key, 'NUMERIC_KEY');
+  }
+}
+
+describe('phone entry keys', () => {
+  it.each<[string, string, string, KeySource, string, boolean]>([
+    ['a digit is appended', '91', '5', 'NUMERIC_KEY', '915', false],
+    ['the tenth digit enables "Далее"', '912345678', '9', 'NUMERIC_KEY', '9123456789', true],
+    ['an eleventh digit is ignored and "Далее" stays enabled', '9123456789', '0', 'NUMERIC_KEY', '9123456789', true],
+    ['backspace from ten digits disables "Далее"', '9123456789', 'backspace', 'RIGHT_CONTROL', '912345678', false],
+    ['backspace with nothing typed changes nothing', '', 'backspace', 'RIGHT_CONTROL', '', false],
+    ['the empty left control changes nothing', '912', '', 'LEFT_CONTROL', '912', false],
+  ])('%s', (_case, number, value, source, next, correct) => {
+    expect(phoneKey(number, value, source)).toEqual({ number: next, phoneIsCorrect: correct });
+  });
+
+  it.each([
+    ['9123456789', '9123456789'],
+    ['', ''],
+    ['91a2', '912'],
+    ['912345678901', '9123456789'],
+  ])('starts from storedNumber %j as %j', (stored, number) => {
+    expect(startNumber(stored)).toBe(number);
+  });
+
+  it('opens with a stored ten-digit number shown and "Далее" enabled at once', () => {
+    const graph = accountGraph();
+    graph.state.storedNumber = '9123456789';
+    const login = openLogin(graph);
+    expect(login.model.number).toBe('9123456789');
+    expect(login.form.phoneIsCorrect).toBe(true);
+  });
+});
+
+describe('asking for the SMS code', () => {
+  async function askFor(graph: ReturnType<typeof accountGraph>, digits = '9123456789'): Promise<Login> {
+    const login = openLogin(graph);
+    type(login.form, digits);
+    login.form.goToLoginConfirmation();
+    await graph.flush();
+    return login;
+  }
+
+  it('posts "7" and the ten digits, keeps them as registerPhone and opens the code screen', async () => {
+    const graph = accountGraph();
+    await askFor(graph);
+    expect(graph.http.last().endpoint).toBe('send-register-confirmation-code');
+    expect(graph.http.last().body).toBe(JSON.stringify({ organization_id: ORG, phone: '79123456789' }));
+    expect(graph.state.registerPhone).toBe('79123456789');
+    expect(graph.navigation.currentName()).toBe('app.registration.confirm');
+  });
+
+  it('on a refused number shows the error popup and keeps the screen and the digits', async () => {
+    const graph = accountGraph();
+    const refusal = { success: false, error_description: 'Неверный номер' };
+    graph.http.reply('send-register-confirmation-code', refusal);
+    const login = await askFor(graph);
+    expect(graph.popups).toEqual([{ kind: 'error', reply: refusal }]);
+    expect(login.model.number).toBe('9123456789');
+    expect(graph.state.registerPhone).toBe('');
+    expect(graph.navigation.currentName()).toBe('app.registration.login');
+  });
+
+  it('sends nothing before ten digits stand', async () => {
+    const graph = accountGraph();
+    await askFor(graph, '912345678');
+    expect(graph.http.requests).toEqual([]);
+  });
+});
+
+describe('terms screen round trip', () => {
+  it.each([['912'], ['']])('digits %j survive the terms screen and come back on "Закрыть"', (digits) => {
+    const graph = accountGraph();
+    const login = openLogin(graph);
+    type(login.form, digits);
+    login.form.goToAgreement();
+    expect(graph.navigation.currentName()).toBe('agreement');
+    const terms = graph.open(AgreementController, graph.navigation.currentParams());
+    (terms.form as { goToLogin(): void }).goToLogin();
+    expect(graph.navigation.currentName()).toBe('app.registration.login');
+    expect(graph.open(RegistrationLoginController).model).toEqual({ number: digits });
+  });
+
+  it('typing after the terms screen does not change storedNumber', () => {
+    const graph = accountGraph();
+    graph.open(AgreementController, { phone: '912' });
+    const login = openLogin(graph);
+    type(login.form, '34<');
+    expect(graph.state.storedNumber).toBe('912');
+  });
+});
+
+describe('entering the sign-in frame', () => {
+  it('forgets the login token and resets the settings record', () => {
+    const graph = accountGraph({
+      store: { token: 'old', app_token: 'push-1', settings: JSON.stringify({ buyer: { phone: '79000000000' }, organization: {}, leftMenu: {} }) },
+    });
+    graph.open(RegistrationController);
+    expect(graph.store.getItem('token')).toBeNull();
+    expect(graph.store.getItem('app_token')).toBe('push-1');
+    expect(graph.settingsRecord()).toEqual(RESET_RECORD);
+  });
+});
+
+describe('code keys', () => {
+  it.each<[string, string, string, KeySource, string, boolean]>([
+    ['a first digit shows one dot', '', '4', 'NUMERIC_KEY', '4', false],
+    ['the third digit sends at once', '12', '3', 'NUMERIC_KEY', '123', true],
+    ['a digit while three stand adds nothing and sends again', '123', '9', 'NUMERIC_KEY', '123', true],
+    ['two digits and backspace leave one', '12', 'backspace', 'RIGHT_CONTROL', '1', false],
+    ['backspace with nothing typed does nothing', '', 'backspace', 'RIGHT_CONTROL', '', false],
+  ])('%s', (_case, passcode, value, source, next, send) => {
+    expect(codeKey(passcode, value, source)).toEqual({ passcode: next, send });
+  });
+});
+
+describe('sign-in chain', () => {
+  const buyerReply = { success: true, phone: '79123456789', name: 'Анна', birth_date: '1990-03-07', gender: 'female', token_secret: 'x' };
+  const orgReply = { success: true, organization: [{ id: ORG, name: 'Зерно', left_menu_visible: '{"profile":true}' }] };
+
+  /** Phone entry → code screen with `registerPhone` set; the store holds an old buyer's leftovers. */
+  function onCodeScreen(opts: { native?: boolean } = {}) {
+    const graph = accountGraph({ store: { token: 'stale', app_token: 'push-old', instructionRead: 'true' }, native: opts.native });
+    graph.navigation.go('app.organization', { organizationId: ORG });
+    graph.navigation.go('app.registration.login');
+    graph.open(RegistrationController);
+    graph.navigation.go('app.registration.confirm');
+    graph.state.registerPhone = '79123456789';
+    graph.state.storedNumber = '9123456789';
+    const screen = graph.open(RegistrationConfirmController);
+    const model = screen.model as { passcode: string };
+    const form = screen.form as KeyForm & { codeIsCorrect: boolean };
+    return { ...graph, model, form };
+  }
+
+  it('stores the token, registers with the organization, keeps both records and lands on the main screen for good', async () => {
+    const s = onCodeScreen();
+    s.http.reply('buyer-register', { success: true, token: 'tok-1' }).reply('buyer-info', buyerReply).reply('organization-info', orgReply);
+    type(s.form, '12');
+    expect(s.http.requests).toEqual([]);
+    type(s.form, '3');
+    await s.flush();
+
+    expect(s.endpoints()).toEqual(['buyer-register', 'client-buyer-register', 'buyer-info', 'organization-info']);
+    expect(s.http.sentTo('buyer-register')[0].body).toBe(JSON.stringify({ organization_id: ORG, phone: '79123456789', code: '123' }));
+    expect(s.http.sentTo('client-buyer-register')[0].headers.Authorization).toBe('tok-1');
+    expect(s.store.getItem('token')).toBe('tok-1');
+    expect(s.form.codeIsCorrect).toBe(true);
+    expect(s.state).toMatchObject({ registerPhone: '', tokenExists: true, storedNumber: '' });
+    expect(s.settingsRecord()).toMatchObject({
+      buyer: { phone: '79123456789', name: 'Анна', birthDate: '1990-03-07', gender: 'female' },
+      organization: { info: orgReply.organization[0] },
+      leftMenu: { profile: true },
+    });
+    expect(s.navigation.currentName()).toBe('app.organization');
+    expect(s.navigation.currentParams()).toEqual({ organizationId: ORG });
+    expect(s.navigation.canGoBack()).toBe(false);
+    expect(s.popups).toEqual([]);
+  });
+
+  it('registers for push after the buyer record only inside the device container', async () => {
+    for (const native of [false, true]) {
+      const s = onCodeScreen({ native });
+      s.http.reply('buyer-register', { success: true, token: 'tok-1' }).reply('buyer-info', buyerReply).reply('organization-info', orgReply);
+      type(s.form, '123');
+      await s.flush();
+      expect(s.push.calls).toEqual(native ? ['init', 'register'] : []);
+      expect(s.navigation.currentName()).toBe('app.organization');
+    }
+  });
+
+  it('a refused code clears every dot, shows the server message and lets the buyer retry with the same phone', async () => {
+    const s = onCodeScreen();
+    const refusal = { success: false, error_description: 'Неверный код' };
+    s.http.reply('buyer-register', refusal).reply('buyer-register', { success: false, error_description: 'Неверный код' });
+    type(s.form, '123');
+    await s.flush();
+    expect(s.model.passcode).toBe('');
+    expect(s.popups).toEqual([{ kind: 'error', reply: refusal }]);
+    expect(s.state.registerPhone).toBe('79123456789');
+    type(s.form, '<');
+    expect(s.model.passcode).toBe('');
+    type(s.form, '456');
+    await s.flush();
+    expect(s.http.sentTo('buyer-register').map((r) => r.json)).toEqual([
+      { organization_id: ORG, phone: '79123456789', code: '123' },
+      { organization_id: ORG, phone: '79123456789', code: '456' },
+    ]);
+  });
+
+  it('a refused client registration stops the chain with the token kept and the settings empty', async () => {
+    const s = onCodeScreen();
+    const refusal = { success: false, error_description: 'Карта заблокирована' };
+    s.http.reply('buyer-register', { success: true, token: 'tok-1' }).reply('client-buyer-register', refusal);
+    type(s.form, '123');
+    await s.flush();
+    expect(s.endpoints()).toEqual(['buyer-register', 'client-buyer-register']);
+    expect(s.popups).toEqual([{ kind: 'error', reply: refusal }]);
+    expect(s.store.getItem('token')).toBe('tok-1');
+    expect(s.settingsRecord()).toEqual(RESET_RECORD);
+    expect(s.state).toMatchObject({ tokenExists: false, storedNumber: '9123456789' });
+    expect(s.navigation.currentName()).toBe('app.registration.confirm');
+  });
+
+  it('a digit pressed in the stalled chain posts the same code again, without the phone that was used up', async () => {
+    const s = onCodeScreen();
+    s.http.reply('buyer-register', { success: true, token: 'tok-1' }).reply('client-buyer-register', { success: false, error_description: 'Ошибка' });
+    type(s.form, '123');
+    await s.flush();
+    type(s.form, '7');
+    await s.flush();
+    expect(s.model.passcode).toBe('123');
+    expect(s.http.sentTo('buyer-register')[1].json).toEqual({ organization_id: ORG, phone: '', code: '123' });
+  });
+
+  it('a refused buyer record shows the error popup, skips push registration and still lands on the main screen', async () => {
+    const s = onCodeScreen({ native: true });
+    const refusal = { success: false, error_description: 'Покупатель не найден' };
+    s.http.reply('buyer-register', { success: true, token: 'tok-1' }).reply('buyer-info', refusal).reply('organization-info', orgReply);
+    type(s.form, '123');
+    await s.flush();
+    expect(s.popups).toEqual([{ kind: 'error', reply: refusal }]);
+    expect(s.push.calls).toEqual([]);
+    expect(s.navigation.currentName()).toBe('app.organization');
+    expect(s.state.tokenExists).toBe(true);
+  });
+
+  it('a refused organization record shows the error popup and stays, while the buyer branch still completes', async () => {
+    const s = onCodeScreen({ native: true });
+    const refusal = { success: false, error_description: 'Сервис недоступен' };
+    s.http.reply('buyer-register', { success: true, token: 'tok-1' }).reply('buyer-info', buyerReply).reply('organization-info', refusal);
+    type(s.form, '123');
+    await s.flush();
+    expect(s.popups).toEqual([{ kind: 'error', reply: refusal }]);
+    expect(s.navigation.currentName()).toBe('app.registration.confirm');
+    expect(s.state).toMatchObject({ tokenExists: false, storedNumber: '9123456789' });
+    expect(s.settingsRecord()).toMatchObject({ buyer: { phone: '79123456789' } });
+    expect(s.push.calls).toEqual(['init', 'register']);
+  });
+
+  it('a buyer reply that arrives after the main screen opened is still stored', async () => {
+    const s = onCodeScreen();
+    s.http.reply('buyer-register', { success: true, token: 'tok-1' }).reply('organization-info', orgReply);
+    const buyer = s.http.hold('buyer-info');
+    type(s.form, '123');
+    await s.flush();
+    expect(s.navigation.currentName()).toBe('app.organization');
+    buyer.reply(buyerReply);
+    await s.flush();
+    expect(s.settingsRecord()).toMatchObject({ buyer: { phone: '79123456789' }, organization: { info: { id: ORG } } });
+  });
+});
