@@ -8,7 +8,7 @@ const backspace = { content: 'backspace', label: 'Стереть' };
 
 function options(extra: Partial<KeypadOptions> = {}) {
   const keyHandler = vi.fn();
-  return { keyHandler, rightControl: backspace, leftControl: null, ...extra } satisfies KeypadOptions;
+  return { rightControl: backspace, leftControl: null, ...extra, keyHandler } satisfies KeypadOptions;
 }
 
 describe('pressKey', () => {
