@@ -85,4 +85,5 @@ const services: Services = {
 bridge.onReady(() => runStartup(services, state));
 navigation.start();
 
-createApp(App, { services, state }).use(IonicVue, { mode: 'ios' }).mount('#app');
+// Popup bodies are markup (the pay-by-bonus code); PopupService escapes every plain-text body itself.
+createApp(App, { services, state }).use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: true }).mount('#app');
