@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { openDatabase, type Db } from './db.ts';
+import { buyerForToken, ENDPOINTS, MEMBER_NAMES, type Body, type Context } from './api.ts';
+import { ApiError, findOrganization } from './store.ts';
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:" (the default). */
+  dbPath?: string;
+  /** Folder of the built app, served at "/". */
+  staticDir?: string;
+  /** Where the "sent" SMS lines go besides the outbox; standard output by default. */
+  smsOut?: (line: string) => void;
+  /** The clock, in milliseconds; tests move it. */
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every SMS line "sent" since start, oldest first. */
+    smsOutbox: string[];
+    db: Db;
+  }
+}
+
+const MEDIA_DIR = path.join(import.meta.dirname, '..', 'public', 'media');
+const BODY_LIMIT = 64 * 1024;
+
+const fail = (errorDescription: string) => ({ success: false, error_description: errorDescription });
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return 'Неверный формат запроса';
+  const params = first.params as Record<string, unknown>;
+  const member =
+    first.keyword === 'required'
+      ? String(params.missingProperty)
+      : first.instancePath.replace(/^\//, '').split('/')[0];
+  if (!member) return 'Неверный формат запроса: ожидается объект JSON';
+  const name = `«${MEMBER_NAMES[member] ?? member}»`;
+  switch (first.keyword) {
+    case 'required':
+      return `Не указано поле ${name}`;
+    case 'type':
+      return `Неверный тип поля ${name}`;
+    case 'maxLength':
+      return `Поле ${name} должно быть не длиннее ${String(params.limit)} символов`;
+    default:
+      return `Недопустимое значение поля ${name}`;
+  }
+}
+
+/** Builds the demo loyalty server (not listening yet); `smsOutbox` and `db` hang off the instance. */
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dbPath ?? ':memory:', now);
+  const smsOut = options.smsOut ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const outbox: string[] = [];
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+  });
+  app.decorate('smsOutbox', outbox);
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+
+  // The app posts some operations with no body and maybe no content type, and others as JSON;
+  // everything that has a body is read as JSON whatever its declared type.
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') done(null, null);
+    else parseJson(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(200).send(fail(validationMessage(error)));
+    const status = error.statusCode ?? 500;
+    if (!request.url.startsWith('/mobile/')) return reply.code(status).send(error);
+    if (status === 413) return reply.code(200).send(fail('Слишком большой запрос'));
+    if (status >= 400 && status < 500) return reply.code(200).send(fail('Неверный формат запроса'));
+    return reply.code(500).send(fail('Внутренняя ошибка сервера. Попробуйте позже'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/mobile/')) return reply.code(404).send(fail('Неизвестная операция'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  const sendSms = (phone: string, text: string) => {
+    const line = `SMS to ${phone}: ${text}`;
+    outbox.push(line);
+    smsOut(line);
+  };
+
+  for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
+    app.post(`/mobile/${name}`, {
+      schema: { body: endpoint.body ?? { type: ['object', 'null'] } },
+      // No body at all reaches validation as null, the same as a JSON null.
+      preValidation: async (request: FastifyRequest) => {
+        if (request.body === undefined) request.body = null;
+      },
+      handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        const body = (request.body ?? {}) as Body;
+        const bodyOrg = body.organization_id;
+        const header = request.headers.organizationid;
+        const headerOrg = typeof header === 'string' && header !== '' ? header : undefined;
+        const bodyNamesOrg = typeof bodyOrg === 'string';
+        const orgId = bodyNamesOrg ? bodyOrg : bodyOrg === undefined ? headerOrg : undefined;
+        const org = orgId === undefined ? null : findOrganization(db, orgId);
+        if (org === undefined || (endpoint.needsOrg && org === null)) {
+          return reply.send(fail('Организация не найдена'));
+        }
+        const auth = request.headers.authorization;
+        const buyer = endpoint.auth ? buyerForToken(db, typeof auth === 'string' ? auth.trim() : undefined) : undefined;
+        if (endpoint.auth && !buyer) return reply.send(fail('Ошибка авторизации'));
+        const ctx = { db, body, now: now(), buyer, org, bodyNamesOrg, sendSms } as Context;
+        try {
+          const members = db.transaction(() => endpoint.handle(ctx as Parameters<typeof endpoint.handle>[0]))();
+          return reply.send({ success: true, ...members });
+        } catch (err) {
+          if (err instanceof ApiError) return reply.send(fail(err.message));
+          throw err;
+        }
+      },
+    });
+  }
+
+  app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
+  const staticDir = options.staticDir;
+  if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/', decorateReply: false });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm run build` (or `npx vite build`), then restart the server.\n'),
+    );
+  }
+  return app;
+}

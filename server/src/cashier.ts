@@ -1,0 +1,134 @@
+import { pathToFileURL } from 'node:url';
+import { openDatabase, type Db } from './db.ts';
+import { normalizePhone } from './format.ts';
+import { DEMO_ORGANIZATION_ID } from './seed.ts';
+import {
+  findBuyerByPhone,
+  findCard,
+  findOrganization,
+  notify,
+  recordPurchase,
+  type CardRow,
+  type PurchaseResult,
+} from './store.ts';
+
+const USAGE = `Usage: npm run cashier -- <command> [--organization <id>]
+  redeem <order_code> <amount>   pay with bonuses: <order_code> is the buyer's one-time code (all digits or the
+                                 first four the app shows), <amount> the purchase in roubles
+  purchase <phone> <amount>      record a purchase paid in full (phone as 7XXXXXXXXXX, 10 digits or +7...)
+  message <phone> <text...>      send the buyer a message
+The database is LOYALTY_DB (default data/loyalty.db); --organization defaults to the demo brand.`;
+
+class CashierError extends Error {}
+
+interface Io {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+const stdio: Io = {
+  out: (line) => void process.stdout.write(`${line}\n`),
+  err: (line) => void process.stderr.write(`${line}\n`),
+};
+
+function parseAmount(text: string | undefined): number {
+  const normalized = (text ?? '').replace(',', '.');
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(normalized) || Number(normalized) <= 0) {
+    throw new CashierError(`Amount must be a positive number of roubles (at most two decimals), got "${text ?? ''}"`);
+  }
+  return Number(normalized);
+}
+
+function buyerCard(db: Db, phoneText: string | undefined, organizationId: string): { card: CardRow; phone: string } {
+  const phone = normalizePhone(phoneText ?? '');
+  if (!phone) throw new CashierError(`Not a Russian mobile number: "${phoneText ?? ''}"`);
+  const buyer = findBuyerByPhone(db, phone);
+  if (!buyer) throw new CashierError(`No buyer with the phone ${phone}`);
+  const card = findCard(db, buyer.id, organizationId);
+  if (!card) throw new CashierError(`The buyer ${phone} has no card of this organization`);
+  return { card, phone };
+}
+
+function describe(r: PurchaseResult): string {
+  return (
+    `purchase ${r.purchaseAmount} RUB, bonuses written off ${r.writeOff}, paid ${r.paymentAmount} RUB, ` +
+    `bonuses credited ${r.writeOn}, balance now ${r.balance}`
+  );
+}
+
+function redeem(db: Db, codeText: string | undefined, amountText: string | undefined, now: number): string {
+  const code = (codeText ?? '').trim();
+  if (!/^\d{4,}$/.test(code)) throw new CashierError(`The order code is digits (at least four), got "${code}"`);
+  const amount = parseAmount(amountText);
+  const matches = db
+    .prepare(
+      `SELECT * FROM order_codes WHERE code = ? OR (length(?) = 4 AND substr(code, 1, 4) = ?)
+       ORDER BY (used_at IS NULL AND expires_at > ?) DESC, id DESC`,
+    )
+    .all(code, code, code, now) as { id: number; card_id: number; used_at: number | null; expires_at: number }[];
+  const live = matches.find((m) => m.used_at === null && m.expires_at > now);
+  if (!live) {
+    if (matches.some((m) => m.used_at !== null)) throw new CashierError(`The order code ${code} has already been used`);
+    if (matches.length > 0) throw new CashierError(`The order code ${code} has expired`);
+    throw new CashierError(`Unknown order code ${code}`);
+  }
+  db.prepare('UPDATE order_codes SET used_at = ? WHERE id = ?').run(now, live.id);
+  const card = db.prepare('SELECT * FROM cards WHERE id = ?').get(live.card_id) as CardRow;
+  const buyer = db.prepare('SELECT phone FROM buyers WHERE id = ?').pluck().get(card.buyer_id) as string;
+  return `Redeemed code ${code} for ${buyer}: ${describe(recordPurchase(db, card, amount, true, now))}`;
+}
+
+/** Runs one cashier command against the database; returns the process exit code. */
+export function main(argv: string[], env: NodeJS.ProcessEnv = process.env, io: Io = stdio, now = Date.now()): number {
+  const args = [...argv];
+  let organizationId = DEMO_ORGANIZATION_ID;
+  const flag = args.indexOf('--organization');
+  if (flag !== -1) {
+    organizationId = args[flag + 1] ?? '';
+    args.splice(flag, 2);
+  }
+  const [command, ...rest] = args;
+  if (!command || command === 'help' || command === '--help' || command === '-h') {
+    (command ? io.out : io.err)(USAGE);
+    return command ? 0 : 1;
+  }
+  if (!['redeem', 'purchase', 'message'].includes(command)) {
+    io.err(`Unknown command "${command}"\n${USAGE}`);
+    return 1;
+  }
+  const db = openDatabase(env.LOYALTY_DB ?? 'data/loyalty.db', () => now);
+  try {
+    const result = db
+      .transaction(() => {
+        if (!findOrganization(db, organizationId)) throw new CashierError(`Unknown organization ${organizationId}`);
+        switch (command) {
+          case 'redeem':
+            return redeem(db, rest[0], rest[1], now);
+          case 'purchase': {
+            const { card, phone } = buyerCard(db, rest[0], organizationId);
+            return `Purchase recorded for ${phone}: ${describe(recordPurchase(db, card, parseAmount(rest[1]), false, now))}`;
+          }
+          default: {
+            const { card, phone } = buyerCard(db, rest[0], organizationId);
+            const text = rest.slice(1).join(' ').trim();
+            if (!text) throw new CashierError('The message text is empty');
+            const id = notify(db, card.buyer_id, organizationId, text, now);
+            return `Message ${id} sent to ${phone}`;
+          }
+        }
+      })
+      .immediate();
+    io.out(result);
+    return 0;
+  } catch (err) {
+    if (!(err instanceof CashierError)) throw err;
+    io.err(`Error: ${err.message}`);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = main(process.argv.slice(2));
+}

@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { seed } from './seed.ts';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE organizations (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    logo TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    mob_description TEXT NOT NULL DEFAULT '',
+    category_id INTEGER REFERENCES categories(id),
+    registration_bonus INTEGER NOT NULL DEFAULT 0,
+    profile_bonus INTEGER NOT NULL DEFAULT 0,
+    referral_bonus INTEGER NOT NULL DEFAULT 0,
+    bonus_percent REAL NOT NULL DEFAULT 5,
+    mobile_app_left_menu TEXT,
+    mobile_app_main_menu TEXT,
+    left_menu_visible TEXT,
+    sms_invite_text TEXT,
+    short_url TEXT,
+    invite_expire_day INTEGER NOT NULL DEFAULT 14,
+    style TEXT,
+    sign_up_from TEXT NOT NULL DEFAULT '10:00',
+    sign_up_till TEXT NOT NULL DEFAULT '20:00',
+    sign_up_step INTEGER NOT NULL DEFAULT 15,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE sale_points (
+    id INTEGER PRIMARY KEY,
+    organization_id TEXT NOT NULL REFERENCES organizations(id),
+    name TEXT NOT NULL,
+    address_street TEXT NOT NULL DEFAULT '',
+    address_coord TEXT,
+    mobile_app_description TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE action_news (
+    id INTEGER PRIMARY KEY,
+    organization_id TEXT NOT NULL REFERENCES organizations(id),
+    kind TEXT NOT NULL CHECK (kind IN ('action', 'news')),
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    description_for_mob_app TEXT NOT NULL DEFAULT '',
+    images TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE buyers (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT,
+    email TEXT,
+    birth_date TEXT,
+    gender TEXT,
+    geo_point TEXT,
+    profile_bonus_given INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    buyer_id INTEGER NOT NULL REFERENCES buyers(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE cards (
+    id INTEGER PRIMARY KEY,
+    buyer_id INTEGER NOT NULL REFERENCES buyers(id),
+    organization_id TEXT NOT NULL REFERENCES organizations(id),
+    balance_accumulated INTEGER NOT NULL DEFAULT 0,
+    balance_action INTEGER NOT NULL DEFAULT 0,
+    balance_present INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    UNIQUE (buyer_id, organization_id)
+  );
+  CREATE TABLE purchases (
+    id INTEGER PRIMARY KEY,
+    card_id INTEGER NOT NULL REFERENCES cards(id),
+    sale_point_id INTEGER REFERENCES sale_points(id),
+    created_at INTEGER NOT NULL,
+    purchase_amount REAL NOT NULL,
+    payment_amount REAL NOT NULL,
+    write_off INTEGER NOT NULL DEFAULT 0,
+    write_on INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE order_codes (
+    id INTEGER PRIMARY KEY,
+    card_id INTEGER NOT NULL REFERENCES cards(id),
+    code TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX order_codes_code ON order_codes(code);
+  CREATE TABLE referrals (
+    id INTEGER PRIMARY KEY,
+    buyer_id INTEGER NOT NULL REFERENCES buyers(id),
+    organization_id TEXT NOT NULL REFERENCES organizations(id),
+    phone TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    installed_at INTEGER,
+    friend_buyer_id INTEGER REFERENCES buyers(id),
+    bonus_sum INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (organization_id, phone)
+  );
+  CREATE TABLE ratings (
+    id INTEGER PRIMARY KEY,
+    organization_id TEXT NOT NULL REFERENCES organizations(id),
+    sale_point_id INTEGER REFERENCES sale_points(id),
+    buyer_id INTEGER REFERENCES buyers(id),
+    rating INTEGER NOT NULL,
+    message TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE push_devices (
+    token TEXT PRIMARY KEY,
+    buyer_id INTEGER NOT NULL REFERENCES buyers(id),
+    platform TEXT,
+    version TEXT,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    buyer_id INTEGER NOT NULL REFERENCES buyers(id),
+    organization_id TEXT REFERENCES organizations(id),
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    read_at INTEGER
+  );
+  CREATE TABLE sign_up_requests (
+    id INTEGER PRIMARY KEY,
+    organization_id TEXT NOT NULL REFERENCES organizations(id),
+    buyer_id INTEGER NOT NULL REFERENCES buyers(id),
+    sign_up_at TEXT NOT NULL,
+    comment TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    closed INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+  `,
+];
+
+/** Opens (creating when needed) the database file, brings its schema up to date and seeds a new one. */
+export function openDatabase(file: string, now: () => number = Date.now): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  // WAL lets the cashier command write while the server holds the file open.
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  migrate(db, now);
+  return db;
+}
+
+function migrate(db: Db, now: () => number): void {
+  const version = Number(db.pragma('user_version', { simple: true }));
+  if (version >= MIGRATIONS.length) return;
+  db.transaction(() => {
+    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]);
+    if (version === 0) seed(db, now());
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+  }).immediate();
+}

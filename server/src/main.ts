@@ -1,0 +1,31 @@
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app.ts';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+const dbPath = process.env.LOYALTY_DB ?? 'data/loyalty.db';
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  process.stderr.write(`PORT must be a port number, got "${process.env.PORT}"\n`);
+  process.exit(1);
+}
+
+const app = buildServer({ dbPath, staticDir: path.join(import.meta.dirname, '..', '..', 'dist') });
+
+try {
+  await app.listen({ port, host });
+} catch (err) {
+  process.stderr.write(`Cannot start the server: ${(err as Error).message}\n`);
+  process.exit(1);
+}
+
+const address = app.server.address() as AddressInfo;
+const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+process.stdout.write(`Loyalty demo server: http://${shownHost}:${address.port}/\n`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

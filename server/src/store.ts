@@ -1,0 +1,134 @@
+import type { Db } from './db.ts';
+
+/** A refusal meant for the buyer: its message goes out as the reply's error_description. */
+export class ApiError extends Error {}
+
+export const MINUTE = 60 * 1000;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
+export const ORDER_CODE_TTL = 15 * MINUTE;
+
+export interface OrganizationRow {
+  id: string;
+  name: string;
+  logo: string;
+  image: string;
+  description: string;
+  mob_description: string;
+  category_id: number | null;
+  registration_bonus: number;
+  profile_bonus: number;
+  referral_bonus: number;
+  bonus_percent: number;
+  mobile_app_left_menu: string | null;
+  mobile_app_main_menu: string | null;
+  left_menu_visible: string | null;
+  sms_invite_text: string | null;
+  short_url: string | null;
+  invite_expire_day: number;
+  style: string | null;
+  sign_up_from: string;
+  sign_up_till: string;
+  sign_up_step: number;
+}
+
+export interface BuyerRow {
+  id: number;
+  phone: string;
+  name: string | null;
+  email: string | null;
+  birth_date: string | null;
+  gender: string | null;
+  geo_point: string | null;
+  profile_bonus_given: number;
+  created_at: number;
+}
+
+export interface CardRow {
+  id: number;
+  buyer_id: number;
+  organization_id: string;
+  balance_accumulated: number;
+  balance_action: number;
+  balance_present: number;
+}
+
+export const balanceOf = (card: CardRow): number =>
+  card.balance_accumulated + card.balance_action + card.balance_present;
+
+export function findOrganization(db: Db, id: string): OrganizationRow | undefined {
+  return db.prepare('SELECT * FROM organizations WHERE id = ?').get(id) as OrganizationRow | undefined;
+}
+
+export function findBuyerByPhone(db: Db, phone: string): BuyerRow | undefined {
+  return db.prepare('SELECT * FROM buyers WHERE phone = ?').get(phone) as BuyerRow | undefined;
+}
+
+export function findCard(db: Db, buyerId: number, organizationId: string): CardRow | undefined {
+  return db.prepare('SELECT * FROM cards WHERE buyer_id = ? AND organization_id = ?').get(buyerId, organizationId) as
+    | CardRow
+    | undefined;
+}
+
+/** Takes bonuses off a card: promotion bonuses go first, then gifts, then the accumulated ones. */
+export function debitCard(db: Db, card: CardRow, amount: number): void {
+  let rest = amount;
+  const fromAction = Math.min(rest, card.balance_action);
+  rest -= fromAction;
+  const fromPresent = Math.min(rest, card.balance_present);
+  rest -= fromPresent;
+  const fromAccumulated = Math.min(rest, card.balance_accumulated);
+  rest -= fromAccumulated;
+  if (rest > 0) throw new ApiError('Недостаточно бонусов на карте');
+  db.prepare(
+    `UPDATE cards SET balance_action = balance_action - ?, balance_present = balance_present - ?,
+       balance_accumulated = balance_accumulated - ? WHERE id = ?`,
+  ).run(fromAction, fromPresent, fromAccumulated, card.id);
+}
+
+export type BalanceKind = 'balance_accumulated' | 'balance_action' | 'balance_present';
+
+export function creditCard(db: Db, cardId: number, kind: BalanceKind, amount: number): void {
+  // The column name comes from the closed BalanceKind union, never from outside input.
+  db.prepare(`UPDATE cards SET ${kind} = ${kind} + ? WHERE id = ?`).run(amount, cardId);
+}
+
+export function notify(db: Db, buyerId: number, organizationId: string | null, text: string, now: number): number {
+  const info = db
+    .prepare('INSERT INTO notifications (buyer_id, organization_id, message, created_at) VALUES (?, ?, ?, ?)')
+    .run(buyerId, organizationId, JSON.stringify({ text }), now);
+  return Number(info.lastInsertRowid);
+}
+
+export interface PurchaseResult {
+  purchaseAmount: number;
+  paymentAmount: number;
+  writeOff: number;
+  writeOn: number;
+  balance: number;
+}
+
+/**
+ * Records a purchase on a card: spends up to `spend` bonuses (never more than the balance or the amount) and
+ * credits the organization's percentage of what was paid in money.
+ */
+export function recordPurchase(db: Db, card: CardRow, amount: number, spend: boolean, now: number): PurchaseResult {
+  const org = db.prepare('SELECT bonus_percent FROM organizations WHERE id = ?').get(card.organization_id) as {
+    bonus_percent: number;
+  };
+  const writeOff = spend ? Math.min(balanceOf(card), Math.floor(amount)) : 0;
+  const paymentAmount = Math.round((amount - writeOff) * 100) / 100;
+  const writeOn = Math.floor((paymentAmount * org.bonus_percent) / 100);
+  const salePoint = db
+    .prepare('SELECT id FROM sale_points WHERE organization_id = ? ORDER BY sort, id LIMIT 1')
+    .pluck()
+    .get(card.organization_id) as number | undefined;
+  if (writeOff > 0) debitCard(db, card, writeOff);
+  if (writeOn > 0) creditCard(db, card.id, 'balance_accumulated', writeOn);
+  db.prepare(
+    `INSERT INTO purchases (card_id, sale_point_id, created_at, purchase_amount, payment_amount, write_off, write_on)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(card.id, salePoint ?? null, now, amount, paymentAmount, writeOff, writeOn);
+  const after = db.prepare('SELECT * FROM cards WHERE id = ?').get(card.id) as CardRow;
+  return { purchaseAmount: amount, paymentAmount, writeOff, writeOn, balance: balanceOf(after) };
+}
