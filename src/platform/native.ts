@@ -6,6 +6,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import type { BackButtonEvent } from '@ionic/core';
 import type { DeviceBridge, PlatformInfo } from './ports';
 
 interface ListenerHandle {
@@ -31,6 +32,9 @@ export interface NativePlugins {
   };
 }
 
+/** Where the toolkit's back-button event is listened for: the window, in the page. */
+export type BackButtonEvents = Pick<EventTarget, 'addEventListener'>;
+
 /** The Capacitor plugins themselves. */
 export function capacitorPlugins(): NativePlugins {
   return { app: App, keyboard: Keyboard, screenOrientation: ScreenOrientation, statusBar: StatusBar, device: Device, network: Network };
@@ -40,8 +44,10 @@ export function capacitorPlugins(): NativePlugins {
 const ignore = (): void => undefined;
 
 /** The device bridge over the container's plugins. */
-export function nativeDeviceBridge(plugins: NativePlugins = capacitorPlugins()): DeviceBridge {
-  const backHandlers: { priority: number; handler: () => void }[] = [];
+export function nativeDeviceBridge(
+  plugins: NativePlugins = capacitorPlugins(),
+  events: BackButtonEvents = window,
+): DeviceBridge {
   const onlineHandlers: (() => void)[] = [];
   const offlineHandlers: (() => void)[] = [];
   let platform: PlatformInfo = { platform: '', version: '' };
@@ -70,17 +76,21 @@ export function nativeDeviceBridge(plugins: NativePlugins = capacitorPlugins()):
       void ready.then(handler);
     },
     onBackButton(priority, handler) {
-      backHandlers.push({ priority, handler });
-      if (backListening) return;
-      backListening = true;
-      plugins.app
-        .addListener('backButton', () => {
-          // The highest priority runs; among equals the one registered last.
-          let best: { priority: number; handler: () => void } | undefined;
-          for (const entry of backHandlers) if (!best || entry.priority >= best.priority) best = entry;
-          best?.handler();
-        })
-        .then(undefined, ignore);
+      if (!backListening) {
+        backListening = true;
+        // A listener of its own switches off the plugin's default (web view history) and makes it
+        // fire the document's "backbutton", from which the toolkit dispatches "ionBackButton".
+        plugins.app.addListener('backButton', ignore).then(undefined, ignore);
+      }
+      // The toolkit runs the one handler of the highest priority, the last registered among equals,
+      // so that the app's action and its own (open overlay 100, open menu 99) rank together. The
+      // capture phase on the window registers before the toolkit's listeners on the document: at
+      // equal priority an open popup is closed first.
+      events.addEventListener(
+        'ionBackButton',
+        (event) => (event as BackButtonEvent).detail.register(priority, () => handler()),
+        { capture: true },
+      );
     },
     exitApp() {
       plugins.app.exitApp().then(undefined, ignore);

@@ -1,17 +1,14 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { nativeDeviceBridge, type NativePlugins } from '../../src/platform/native';
 import { flush } from '../../src/platform/testing';
 
 function plugins() {
-  let back: () => void = () => {};
   let network: (status: { connected: boolean }) => void = () => {};
   const handle = { remove: () => Promise.resolve() };
   const fake = {
     app: {
-      addListener: vi.fn((_event: 'backButton', listener: () => void) => {
-        back = listener;
-        return Promise.resolve(handle);
-      }),
+      addListener: vi.fn((_event: 'backButton', _listener: () => void) => Promise.resolve(handle)),
       exitApp: vi.fn(() => Promise.resolve()),
     },
     keyboard: {
@@ -29,22 +26,37 @@ function plugins() {
       },
     },
   } satisfies NativePlugins;
-  return { fake, pressBack: () => back(), report: (connected: boolean) => network({ connected }) };
+  return { fake, report: (connected: boolean) => network({ connected }) };
 }
 
 describe('nativeDeviceBridge', () => {
-  it('runs the back handler of the highest priority, the latest among equals, through one listener', () => {
-    const { fake, pressBack } = plugins();
-    const bridge = nativeDeviceBridge(fake);
+  // The toolkit's dispatch: every listener registers, the highest priority runs, the last among equals.
+  function pressHardwareBack(): void {
+    const registered: { priority: number; handler: () => void }[] = [];
+    const register = (priority: number, handler: () => void) => void registered.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { bubbles: false, detail: { register } }));
+    let best: { priority: number; handler: () => void } | undefined;
+    for (const entry of registered) if (!best || entry.priority >= best.priority) best = entry;
+    best?.handler();
+  }
+
+  it.each([
+    ['nothing open: the app action runs', undefined, 'app'],
+    ['an open popup (100) is closed first', 100, 'toolkit'],
+    ['an open menu (99) ranks below the app action', 99, 'app'],
+  ])('ranks with the toolkit through its back-button event: %s', (_label, toolkitPriority, expected) => {
+    const { fake } = plugins();
     const ran: string[] = [];
+    // The toolkit's listener sits on the document from before start-up.
+    const toolkit = (event: Event) => {
+      if (toolkitPriority !== undefined) (event as CustomEvent).detail.register(toolkitPriority, () => ran.push('toolkit'));
+    };
+    document.addEventListener('ionBackButton', toolkit);
+    const bridge = nativeDeviceBridge(fake, window);
     bridge.onBackButton(100, () => ran.push('app'));
-    bridge.onBackButton(0, () => ran.push('low'));
-    pressBack();
-    bridge.onBackButton(100, () => ran.push('later'));
-    pressBack();
-    bridge.onBackButton(150, () => ran.push('high'));
-    pressBack();
-    expect(ran).toEqual(['app', 'later', 'high']);
+    pressHardwareBack();
+    document.removeEventListener('ionBackButton', toolkit);
+    expect(ran).toEqual([expected]);
     expect(fake.app.addListener).toHaveBeenCalledOnce();
   });
 
