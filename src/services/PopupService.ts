@@ -14,6 +14,8 @@ export interface OverlayHandle {
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<OverlayResult>;
+  /** Takes a never-presented overlay out of the page (an Ionic overlay is an element). */
+  remove?(): void;
 }
 
 export interface ModalRequest {
@@ -47,8 +49,11 @@ export function ionicOverlays(): OverlayAdapter {
 
 function ionicConfigFlag(key: string): boolean {
   if (typeof window === 'undefined') return false;
-  const holder = window as unknown as { Ionic?: { config?: { get?: (name: string, fallback: unknown) => unknown } } };
-  return holder.Ionic?.config?.get?.(key, false) === true;
+  // After IonicVue is installed this is Ionic's config instance; before, a plain record may stand there.
+  const config = (window as unknown as { Ionic?: { config?: Record<string, unknown> } }).Ionic?.config;
+  if (!config) return false;
+  const get = config.get;
+  return (typeof get === 'function' ? get.call(config, key, false) : config[key]) === true;
 }
 
 /** Texts that go into a markup body: the five characters that could start markup or end an attribute. */
@@ -138,8 +143,12 @@ export class PopupService implements PopupApi {
       .then(
         async (element) => {
           this.loadingCreating = false;
-          // A reply may have arrived while the overlay was being built: then it must not stay up.
-          if (!this.loadingWanted) return;
+          // A reply may have arrived while the overlay was being built: then it must not stay up,
+          // nor linger hidden in the page.
+          if (!this.loadingWanted) {
+            element.remove?.();
+            return;
+          }
           this.loadingElement = element;
           await element.present();
           if (!this.loadingWanted && this.loadingElement === element) this.dropLoading();

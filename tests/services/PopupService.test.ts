@@ -5,7 +5,7 @@ import { flush } from '../../src/platform/testing';
 interface FakeOverlay extends OverlayHandle {
   kind: string;
   options: Record<string, unknown>;
-  state: 'created' | 'presented' | 'dismissed';
+  state: 'created' | 'presented' | 'dismissed' | 'removed';
   close(role?: string): void;
 }
 
@@ -27,6 +27,7 @@ function fakeOverlays(html = true) {
         return true;
       },
       onDidDismiss: () => didDismiss,
+      remove: () => void (overlay.state = 'removed'),
       close(role) {
         overlay.state = 'dismissed';
         closed({ role });
@@ -135,7 +136,7 @@ describe('PopupService loading overlay', () => {
     popup.hideLoading();
     fake.releaseCreates();
     await flush();
-    expect(fake.of('loading').map((o) => o.state)).not.toContain('presented');
+    expect(fake.of('loading').map((o) => o.state)).toEqual(['removed']);
   });
 
   it('show, hide, show while building ends with the overlay up, once', async () => {
