@@ -43,6 +43,8 @@ export interface AppModel {
   title: string;
   showBackButton: boolean;
   menuSwipe: boolean;
+  /** The brand's second colour, drawn on the menu's fill of the first; empty for the default look. */
+  menuTextColor: string;
 }
 
 /** The app shell: first-run hand-over, the login flag and the server-defined side menu. */
@@ -57,6 +59,10 @@ export function AppController(scope: Scope): ScreenController {
     title: computed(() => unref(navigation.screen.value?.title) ?? ''),
     showBackButton: computed(() => navigation.screen.value?.showBackButton === true && navigation.canGoBackRef.value),
     menuSwipe: computed(() => navigation.screen.value?.menuSwipe !== false),
+    menuTextColor: computed(() => {
+      const color = state.brandStyle?.colorTwo;
+      return typeof color === 'string' ? color : '';
+    }),
   });
 
   const form = {
