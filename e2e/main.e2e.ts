@@ -43,21 +43,22 @@ describe('main screen', () => {
     await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);
     await page.getByText('Баланс по карте: +7 (900) 555-01-01').waitFor();
     await expect.poll(() => blockOrder(page)).toEqual(['balance', 'news', 'action', 'free']);
+    const main = page.locator('.organization-new');
     for (const caption of ['Все новости', 'Все акции', 'Наши кофейни', 'Отзывы']) {
-      await page.getByRole('button', { name: caption }).waitFor();
+      await main.getByRole('button', { name: caption }).waitFor();
     }
     // Let the pictures of the strips arrive before the screenshot.
     await page.waitForLoadState('networkidle');
     await shot(page, 'main-signed-in-phone');
 
-    await page.getByRole('button', { name: 'Все новости' }).click();
+    await main.getByRole('button', { name: 'Все новости' }).click();
     await page.waitForFunction(() => location.hash.includes('/my-news'));
   });
 
   it('on a tablet the blocks sit beside the side menu', async () => {
     const { page } = await signedInApp('79005550102', 'tablet');
     await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);
-    await page.getByRole('button', { name: 'Наши кофейни' }).waitFor();
+    await page.locator('.organization-new').getByRole('button', { name: 'Наши кофейни' }).waitFor();
     await page.waitForLoadState('networkidle');
     await shot(page, 'main-signed-in-tablet');
   });

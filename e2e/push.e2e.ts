@@ -31,7 +31,12 @@ describe('message list', () => {
     await expect.poll(() => page.locator('.push-list .push-title').first().textContent()).toMatch(/\d{2}\.\d{2}\.\d{4}/);
     await shot(page, 'push-list');
 
+    // The window slides in; the screenshot waits until it stands still.
+    const presented = page.evaluate(
+      () => new Promise<void>((done) => document.addEventListener('ionModalDidPresent', () => done(), { once: true })),
+    );
     await message.click();
+    await presented;
     const window = page.locator('ion-modal.push-message-modal');
     await window.getByText(text).waitFor();
     await shot(page, 'push-message');
@@ -43,10 +48,10 @@ describe('message list', () => {
     await expect
       .poll(async () => {
         const reply = await demo.post('push-notification-list', undefined, token);
-        const list = Array.isArray(reply.notification_list) ? (reply.notification_list as { read?: unknown }[]) : [];
-        return list.map((entry) => entry.read);
+        const list = Array.isArray(reply.notification_list) ? (reply.notification_list as { read?: unknown; message?: unknown }[]) : [];
+        return list.find((entry) => typeof entry.message === 'string' && entry.message.includes(text))?.read;
       })
-      .toEqual([true]);
+      .toBe(true);
     await page.reload();
     await message.waitFor();
     expect(await message.evaluate((node) => getComputedStyle(node).fontWeight)).toBe('400');

@@ -4,6 +4,7 @@ import { phone } from '../formatters';
 import type { Scope, ScreenController } from '../screen';
 import type { Reply } from '../services/contracts';
 import { escapeHtml } from '../services/PopupService';
+import { cssUrl } from '../services/brandStylesheet';
 import {
   INITIAL_ORDER,
   arrangeBlocks,
@@ -20,6 +21,8 @@ import {
   type StripCells,
 } from './mainBlocks';
 
+const STRIP_PLACEHOLDER = 'img/main/strip.svg';
+
 /** A filled place of a picture strip: its caption and what a tap does. */
 export interface StripPlace {
   caption: string;
@@ -28,6 +31,8 @@ export interface StripPlace {
 
 export interface Strip {
   image: string;
+  /** CSS background of the strip: the picture over the app's own placeholder, which shows while it is missing. */
+  background: string;
   rows: [[StripPlace | null, StripPlace | null], [StripPlace | null, StripPlace | null]];
 }
 
@@ -93,8 +98,10 @@ export function OrganizationController(scope: Scope) {
   const strip = (record: unknown, cells: StripCells, click: (target?: unknown) => void): Strip => {
     const place = (cell: StripCell | null): StripPlace | null =>
       cell && { caption: cell.caption, open: () => click(cell.whole ? undefined : cell.target) };
+    const image = text(record, 'image');
     return {
-      image: text(record, 'image'),
+      image,
+      background: image ? `${cssUrl(image)}, ${cssUrl(STRIP_PLACEHOLDER)}` : cssUrl(STRIP_PLACEHOLDER),
       rows: [
         [place(cells.upperLeft), place(cells.upperRight)],
         [place(cells.lowerLeft), place(cells.lowerRight)],
