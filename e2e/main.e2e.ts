@@ -47,6 +47,10 @@ describe('main screen', () => {
     for (const caption of ['Все новости', 'Все акции', 'Наши кофейни', 'Отзывы']) {
       await main.getByRole('button', { name: caption }).waitFor();
     }
+    // Two news buttons configured: the upper-left place stays empty and transparent under the brand fill.
+    const background = (selector: string) => main.locator(selector).evaluate((node) => getComputedStyle(node).backgroundColor);
+    expect(await background('.news-block-new-row-1 .strip-cell-empty')).toBe('rgba(0, 0, 0, 0)');
+    expect(await background('.news-block-new-row-1-button-2')).not.toBe('rgba(0, 0, 0, 0)');
     // Let the pictures of the strips arrive before the screenshot.
     await page.waitForLoadState('networkidle');
     await shot(page, 'main-signed-in-phone');
