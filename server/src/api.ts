@@ -302,6 +302,7 @@ function register(ctx: Context & { org: OrganizationRow }): Reply {
     db.prepare('UPDATE sms_codes SET attempts = ?, closed = ? WHERE id = ?').run(attempts, exhausted ? 1 : 0, row.id);
     throw new ApiError(
       exhausted ? 'Неверный код. Попытки исчерпаны, запросите новый код' : 'Неверный код подтверждения',
+      true,
     );
   }
   db.prepare('UPDATE sms_codes SET closed = 1 WHERE id = ?').run(row.id);

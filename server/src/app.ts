@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db.ts';
 import { buyerForToken, ENDPOINTS, MEMBER_NAMES, type Body, type Context } from './api.ts';
-import { ApiError, findOrganization } from './store.ts';
+import { ApiError, findOrganization, type BuyerRow } from './store.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" (the default). */
@@ -98,12 +98,19 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     smsOut(line);
   };
 
+  const buyers = new WeakMap<FastifyRequest, BuyerRow>();
   for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
     app.post(`/mobile/${name}`, {
       schema: { body: endpoint.body ?? { type: ['object', 'null'] } },
-      // No body at all reaches validation as null, the same as a JSON null.
-      preValidation: async (request: FastifyRequest) => {
+      // No body at all reaches validation as null, the same as a JSON null. The token is checked before the
+      // body, so a stale sign-in is reported as such whatever the request holds.
+      preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
         if (request.body === undefined) request.body = null;
+        if (!endpoint.auth) return;
+        const auth = request.headers.authorization;
+        const buyer = buyerForToken(db, typeof auth === 'string' ? auth.trim() : undefined);
+        if (!buyer) return reply.send(fail('Ошибка авторизации'));
+        buyers.set(request, buyer);
       },
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         const body = (request.body ?? {}) as Body;
@@ -116,13 +123,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         if (org === undefined || (endpoint.needsOrg && org === null)) {
           return reply.send(fail('Организация не найдена'));
         }
-        const auth = request.headers.authorization;
-        const buyer = endpoint.auth ? buyerForToken(db, typeof auth === 'string' ? auth.trim() : undefined) : undefined;
-        if (endpoint.auth && !buyer) return reply.send(fail('Ошибка авторизации'));
+        const buyer = buyers.get(request);
         const ctx = { db, body, now: now(), buyer, org, bodyNamesOrg, sendSms } as Context;
+        const outcome = db.transaction((): { members: Record<string, unknown> } | { refusal: string } => {
+          try {
+            return { members: endpoint.handle(ctx as Parameters<typeof endpoint.handle>[0]) };
+          } catch (err) {
+            if (err instanceof ApiError && err.keepChanges) return { refusal: err.message };
+            throw err;
+          }
+        });
         try {
-          const members = db.transaction(() => endpoint.handle(ctx as Parameters<typeof endpoint.handle>[0]))();
-          return reply.send({ success: true, ...members });
+          const result = outcome();
+          if ('refusal' in result) return reply.send(fail(result.refusal));
+          return reply.send({ success: true, ...result.members });
         } catch (err) {
           if (err instanceof ApiError) return reply.send(fail(err.message));
           throw err;

@@ -1,7 +1,17 @@
 import type { Db } from './db.ts';
 
-/** A refusal meant for the buyer: its message goes out as the reply's error_description. */
-export class ApiError extends Error {}
+/**
+ * A refusal meant for the buyer: its message goes out as the reply's error_description. The changes made before
+ * it are undone, unless `keepChanges` says they are the point (a wrong code try must stay counted).
+ */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly keepChanges = false,
+  ) {
+    super(message);
+  }
+}
 
 export const MINUTE = 60 * 1000;
 export const HOUR = 60 * MINUTE;
