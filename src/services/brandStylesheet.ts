@@ -87,13 +87,19 @@ const TOOLKIT_RULES: StyleRule[] = [
   },
   { selectors: ['ion-button.button-solid.ion-activated', 'ion-button.button-solid:active'], declarations: [['--border-color', 'colorOne']] },
   { selectors: ['ion-alert .alert-head'], declarations: [['background-color', 'colorOne']] },
-  { selectors: ['ion-alert .alert-title'], declarations: [['color', 'colorTwo']] },
+  // Ionic's own alert rules carry its scope class, (0,2,0): each alert rule here names one more element to win.
+  { selectors: ['ion-alert .alert-head .alert-title'], declarations: [['color', 'colorTwo']] },
   {
     selectors: ['ion-alert .alert-button-group'],
     declarations: [['background-color', 'colorOne'], ['color', 'colorOne'], ['border-color', 'colorTwo']],
   },
   {
-    selectors: ['ion-alert .alert-button', 'ion-alert .alert-button:hover', 'ion-alert .alert-button:active', 'ion-alert .alert-button.ion-activated'],
+    selectors: [
+      'ion-alert .alert-button-group .alert-button',
+      'ion-alert .alert-button-group .alert-button:hover',
+      'ion-alert .alert-button-group .alert-button:active',
+      'ion-alert .alert-button-group .alert-button.ion-activated',
+    ],
     declarations: [['background-color', 'colorOne'], ['color', 'colorTwo'], ['border-color', 'colorTwo']],
   },
   {
