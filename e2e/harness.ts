@@ -272,7 +272,8 @@ export async function openApp(demo: Pick<Demo, 'url'>, options: OpenOptions = {}
   };
   try {
     onTestFailed(async ({ task }) => {
-      if (!closed) await keepScreenshot(page, `failed-${task.name}`);
+      const file = task.file?.name.replace(/^.*[\\/]/, '').replace(/\.e2e\.ts$/, '') ?? 'e2e';
+      if (!closed) await keepScreenshot(page, `failed-${file}-${task.name}`);
     });
   } catch {
     // Opened outside a running test (in a hook): no failure screenshot to attach.
