@@ -280,7 +280,7 @@ function sendCode(ctx: Context & { org: OrganizationRow }): Reply {
     now,
     now + SMS_CODE_TTL,
   );
-  ctx.sendSms(phone, `Код подтверждения: ${code}. ${ctx.org.name}`);
+  ctx.sendSms(phone, `Код подтверждения: ${code}`);
   return {};
 }
 

@@ -98,6 +98,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     smsOut(line);
   };
 
+  // Same origin needs no CORS; a preflight still learns which headers the operations take.
+  app.options('/mobile/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'POST')
+      .header('Access-Control-Allow-Headers', 'Authorization, OrganizationId, Content-Type')
+      .send(),
+  );
+
   const buyers = new WeakMap<FastifyRequest, BuyerRow>();
   for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
     app.post(`/mobile/${name}`, {

@@ -172,11 +172,13 @@ export function openDatabase(file: string, now: () => number = Date.now): Db {
 }
 
 function migrate(db: Db, now: () => number): void {
-  const version = Number(db.pragma('user_version', { simple: true }));
-  if (version >= MIGRATIONS.length) return;
+  const version = () => Number(db.pragma('user_version', { simple: true }));
+  if (version() >= MIGRATIONS.length) return;
+  // Read the version again under the write lock: the server and the cashier may open a new file at once.
   db.transaction(() => {
-    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]);
-    if (version === 0) seed(db, now());
+    const from = version();
+    for (let v = from; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]);
+    if (from === 0) seed(db, now());
     db.pragma(`user_version = ${MIGRATIONS.length}`);
   }).immediate();
 }

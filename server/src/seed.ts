@@ -43,7 +43,7 @@ const CATEGORIES = [
   { id: 5, name: 'Спорт и фитнес', image: '/media/category/sport.svg' },
 ];
 
-const menuItem = (route: string, caption: string, needForToken: boolean) => ({
+const menuItem = (route: string, caption: string, needForToken: boolean): Record<string, unknown> => ({
   route,
   icon: `/media/menu/${route.replace(/^app\./, '')}.svg`,
   caption,
@@ -89,6 +89,25 @@ const MAIN_MENU = {
     ],
   },
 };
+
+/** The other brands get the same screens under neutral captions, so that previewing one of them looks complete. */
+const NEUTRAL_CAPTIONS: Record<string, string> = {
+  'app.about-organization': 'О компании',
+  'app.organization-sale-point-list': 'Наши адреса',
+  'app.organization-sale-point-map': 'Адреса на карте',
+  'app.sign-up': 'Записаться',
+};
+const leftMenuOf = (demo: boolean) =>
+  LEFT_MENU.map((item) => (demo ? item : { ...item, caption: NEUTRAL_CAPTIONS[item.route as string] ?? item.caption }));
+
+const mainMenuOf = (slug: string, demo: boolean) =>
+  demo
+    ? MAIN_MENU
+    : {
+        block_order: ['1', '4'],
+        balance_block: { detailed: false, generate_code: true, code_from_check: false },
+        action_block: { image: `/media/${slug}/image.svg`, button_count: 1, button_caption: 'Все акции' },
+      };
 
 const LEFT_MENU_VISIBLE = {
   organization: true,
@@ -371,8 +390,8 @@ export function seed(db: Database.Database, now: number): void {
       profile_bonus: demo ? 50 : 0,
       referral_bonus: demo ? 200 : 0,
       bonus_percent: demo ? 5 : 3,
-      left_menu: demo ? JSON.stringify(LEFT_MENU) : null,
-      main_menu: demo ? JSON.stringify(MAIN_MENU) : null,
+      left_menu: JSON.stringify(leftMenuOf(demo)),
+      main_menu: JSON.stringify(mainMenuOf(org.slug, demo)),
       left_menu_visible: JSON.stringify(LEFT_MENU_VISIBLE),
       sms_invite_text: demo
         ? 'Привет! Я пью кофе в «Зерне» и коплю бонусы в их приложении. Установи его по ссылке {url} ' +
@@ -415,5 +434,3 @@ export function seed(db: Database.Database, now: number): void {
 
 /** What the picture generator needs to know of the seeded brands. */
 export const SEEDED_BRANDS = ORGANIZATIONS.map((o) => ({ slug: o.slug, name: o.name, colors: o.colors }));
-export const SEEDED_MENU_ICONS = LEFT_MENU.map((m) => m.icon);
-export const SEEDED_CATEGORY_ICONS = CATEGORIES.map((c) => c.image);

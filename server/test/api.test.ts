@@ -87,7 +87,9 @@ describe('operations', () => {
   it('serves every picture the seed names', async () => {
     const texts = JSON.stringify([
       await s.post('organization-info', { organization_id: ORG }),
+      await s.post('organization-info', { organization_id: OTHER_ORG }),
       await s.post('style-info', { organization_id: ORG }),
+      await s.post('action-list-by-category', { category_id: 1 }),
       await s.post('category-list-card'),
       await s.post('action-news-info', { action_news_id: 1 }),
       await s.post('card-list', undefined, auth()),
@@ -172,6 +174,12 @@ describe('request bodies', () => {
     const res = await s.app.inject({ method: 'POST', url: '/mobile/card-list', headers: { ...headers, ...auth() }, payload });
     expect(res.statusCode).toBe(200);
     expect(res.json().success).toBe(true);
+  });
+
+  it('lets the app\'s two headers through a preflight', async () => {
+    const res = await s.app.inject({ method: 'OPTIONS', url: '/mobile/card-list' });
+    expect(res.statusCode).toBe(204);
+    expect(String(res.headers['access-control-allow-headers'])).toMatch(/Authorization.*OrganizationId/);
   });
 
   it('answers an unknown endpoint with HTTP 404', async () => {
