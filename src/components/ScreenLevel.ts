@@ -23,22 +23,28 @@ type ControllerModule = Record<string, unknown>;
 const templateModules = import.meta.glob<TemplateModule>('../templates/*.vue');
 const controllerModules = import.meta.glob<ControllerModule>(['../controllers/*.ts', '!../controllers/*.test.ts']);
 
-interface Resolved {
+/** A route's template and controller; null for a file that is not written yet. */
+export interface ResolvedScreen {
   template: Component | null;
   controller: ControllerFactory | null;
 }
 
+/** Finds the template and controller of a route; answers at once for what it has loaded before. */
+export type ScreenLoader = (layout: string, controller: string | null) => ResolvedScreen | Promise<ResolvedScreen>;
+
+/** Lets tests give the host screens of their own instead of the files under src/. */
+export const SCREEN_LOADER: InjectionKey<ScreenLoader> = Symbol('screen-loader');
+
 // Modules already loaded, so that a second visit builds its screen without waiting a tick.
-const resolvedCache = new Map<string, Resolved>();
+const resolvedCache = new Map<string, ResolvedScreen>();
 
-function cacheKey(layout: string, controller: string | null): string {
-  return `${layout}|${controller ?? ''}`;
-}
+/** Loads `src/templates/<layout>.vue` and `src/controllers/<controller>.ts`, each a chunk of its own. */
+export const fileScreenLoader: ScreenLoader = (layout, controller) => {
+  const key = `${layout}|${controller ?? ''}`;
+  return resolvedCache.get(key) ?? loadFiles(layout, controller).then((found) => (resolvedCache.set(key, found), found));
+};
 
-async function resolveScreen(layout: string, controller: string | null): Promise<Resolved> {
-  const key = cacheKey(layout, controller);
-  const known = resolvedCache.get(key);
-  if (known) return known;
+async function loadFiles(layout: string, controller: string | null): Promise<ResolvedScreen> {
   const loadTemplate = templateModules[`../templates/${layout}.vue`];
   const loadController = controller ? controllerModules[`../controllers/${controller}.ts`] : undefined;
   const [templateModule, controllerModule] = await Promise.all([loadTemplate?.(), loadController?.()]);
@@ -47,9 +53,7 @@ async function resolveScreen(layout: string, controller: string | null): Promise
     const exported = controllerModule[controller] ?? controllerModule.default;
     if (typeof exported === 'function') factory = exported as ControllerFactory;
   }
-  const resolved: Resolved = { template: templateModule?.default ?? null, controller: factory };
-  resolvedCache.set(key, resolved);
-  return resolved;
+  return { template: templateModule?.default ?? null, controller: factory };
 }
 
 /** The controller result of the enclosing frame, for a route whose layout its parent's controller fills. */
@@ -94,7 +98,9 @@ export const ScreenLevel: Component = defineComponent({
     const isLeaf = () => props.index === props.chain.length - 1;
     const frameScreen = inject(FRAME_SCREEN, null);
 
-    const resolved = shallowRef<Resolved | null>(resolvedCache.get(cacheKey(route.layout, route.controller)) ?? null);
+    const loader = inject(SCREEN_LOADER, fileScreenLoader);
+    const first = loader(route.layout, route.controller);
+    const resolved = shallowRef<ResolvedScreen | null>(null);
     const screen = shallowRef<ScreenController | null>(null);
     const effects = effectScope();
     let unmounted = false;
@@ -122,7 +128,7 @@ export const ScreenLevel: Component = defineComponent({
       },
     });
 
-    const run = (found: Resolved) => {
+    const run = (found: ResolvedScreen) => {
       if (route.controller === null) {
         screen.value = frameScreen;
       } else if (found.controller && found.template) {
@@ -157,11 +163,16 @@ export const ScreenLevel: Component = defineComponent({
       resolved.value = found;
     };
 
-    if (resolved.value) run(resolved.value);
-    else
-      void resolveScreen(route.layout, route.controller).then((found) => {
-        if (!unmounted) run(found);
-      });
+    if (first instanceof Promise) {
+      // A chunk that cannot be fetched (offline before it was ever cached) shows the placeholder.
+      void first
+        .catch((): ResolvedScreen => ({ template: null, controller: null }))
+        .then((found) => {
+          if (!unmounted) run(found);
+        });
+    } else {
+      run(first);
+    }
 
     const markLoaded = () => nav.loaded(visit);
 

@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
+import { mount, flushPromises } from '@vue/test-utils';
+import ScreenHost from '../../src/components/ScreenHost.vue';
+import { SCREEN_LOADER, type ResolvedScreen, type ScreenLoader } from '../../src/components/ScreenLevel';
+import { SERVICES_KEY, STATE_KEY } from '../../src/injection';
+import { routes } from '../../src/routes';
+import { NavigationService } from '../../src/services/NavigationService';
+import type { Services } from '../../src/services';
+import type { ControllerFactory } from '../../src/screen';
+import { createAppState } from '../../src/state';
+
+/** A template that shows its layout name, a model value and its child. */
+function template(layout: string): Component {
+  return defineComponent({
+    props: { model: { type: Object, required: true }, form: { type: Object, required: true } },
+    setup: (props, { slots }) => () =>
+      h('section', { 'data-layout': layout }, [h('span', `${layout}:${String((props.model as { value?: unknown }).value ?? '')}`), slots.default?.()]),
+  });
+}
+
+/**
+ * A host over the real navigation service with screens made here: every layout listed in `layouts`
+ * has a template, every controller counts its runs and shows the params it was given.
+ */
+function buildHost(layouts: string[], controllers: string[], options: { async?: boolean } = {}) {
+  const navigation = new NavigationService({ routes, defaultRoute: () => ({ name: 'app.profile' }) });
+  const runs: Record<string, number> = {};
+  const events: string[] = [];
+  const factory = (name: string): ControllerFactory => (scope) => {
+    runs[name] = (runs[name] ?? 0) + 1;
+    scope.onLoaded(() => events.push(`loaded ${name}`));
+    scope.onLeave(() => events.push(`leave ${name}`));
+    return { model: reactive({ value: `${name}#${runs[name]}${Object.values(scope.params).join(',')}` }), form: {}, title: `title of ${name}` };
+  };
+  const loader: ScreenLoader = (layout, controller) => {
+    const found: ResolvedScreen = {
+      template: layouts.includes(layout) ? template(layout) : null,
+      controller: controller && controllers.includes(controller) ? factory(controller) : null,
+    };
+    return options.async ? Promise.resolve(found) : found;
+  };
+  const services = { navigation } as unknown as Services;
+  const wrapper = mount(ScreenHost, {
+    global: { provide: { [SERVICES_KEY as symbol]: services, [STATE_KEY as symbol]: createAppState(), [SCREEN_LOADER as symbol]: loader } },
+  });
+  const go = async (name: string, params?: Record<string, string>) => {
+    navigation.go(name, params);
+    await flushPromises();
+    await nextTick();
+  };
+  const layoutsShown = () => wrapper.findAll('[data-layout]').map((node) => node.attributes('data-layout'));
+  return { navigation, wrapper, runs, events, go, layoutsShown };
+}
+
+describe('screen host', () => {
+  it('builds a frame once while navigation moves among its children and every leaf on every visit', async () => {
+    const host = buildHost(['app', 'registration', 'registration_login', 'registration_confirm', 'profile'], [
+      'AppController',
+      'RegistrationController',
+      'RegistrationLoginController',
+      'RegistrationConfirmController',
+      'ProfileController',
+    ]);
+    await host.go('app.registration.login');
+    expect(host.layoutsShown()).toEqual(['app', 'registration', 'registration_login']);
+    await host.go('app.registration.confirm');
+    await host.go('app.profile');
+    await host.go('app.profile');
+    host.navigation.back();
+    await flushPromises();
+    expect(host.wrapper.text()).toContain('profile:ProfileController#3');
+    expect(host.runs).toEqual({
+      AppController: 1,
+      RegistrationController: 1,
+      RegistrationLoginController: 1,
+      RegistrationConfirmController: 1,
+      ProfileController: 3,
+    });
+  });
+
+  it('rebuilds the shell after a route outside it', async () => {
+    const host = buildHost(['app', 'profile', 'about_app'], ['AppController', 'ProfileController', 'AboutAppController'], { async: true });
+    await host.go('app.profile');
+    await host.go('about_app');
+    expect(host.layoutsShown()).toEqual(['about_app']);
+    await host.go('app.profile');
+    expect(host.runs.AppController).toBe(2);
+  });
+
+  it('fills a layout without a controller of its own from the frame controller', async () => {
+    const host = buildHost(['app', 'new-card', 'new-card-categories'], ['AppController', 'NewCardController']);
+    await host.go('app.new-card.categories');
+    expect(host.wrapper.text()).toContain('new-card-categories:NewCardController#1');
+    expect(host.navigation.screen.value?.title).toBe('title of NewCardController');
+  });
+
+  it('shows a placeholder titled by the route name for a screen not written yet, and passes through a missing frame', async () => {
+    const host = buildHost(['app'], ['AppController'], { async: true });
+    await host.go('app.new-card.map');
+    expect(host.layoutsShown()).toEqual(['app']);
+    expect(host.wrapper.text()).toContain('Раздел в разработке');
+    expect(host.navigation.screen.value).toMatchObject({ title: 'app.new-card.map', showBackButton: false, menuSwipe: true });
+  });
+
+  it('signals loaded once the layout is in the page, and leave when navigation moves away', async () => {
+    const host = buildHost(['app', 'profile', 'logout'], ['AppController', 'ProfileController', 'LogoutController'], { async: true });
+    await host.go('app.profile');
+    expect([...host.events].sort()).toEqual(['loaded AppController', 'loaded ProfileController']);
+    await host.go('app.logout');
+    expect(host.events.slice(2)).toEqual(['leave ProfileController', 'loaded LogoutController']);
+  });
+
+  it('hands the leaf params to its controller', async () => {
+    const host = buildHost(['app', 'news'], ['AppController', 'NewsController']);
+    await host.go('app.news', { newsId: '42' });
+    expect(host.wrapper.text()).toContain('news:NewsController#142');
+  });
+});
