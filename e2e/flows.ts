@@ -25,7 +25,7 @@ export async function typeOnKeypad(page: Page, digits: string): Promise<void> {
 export async function signIn(page: Page, demo: SmsSource, phone10: string): Promise<void> {
   if (!/^9\d{9}$/.test(phone10)) throw new Error(`signIn wants ten national digits starting with 9, got "${phone10}"`);
   const enter = page.getByRole('button', { name: 'Войти', exact: true });
-  const introBack = page.getByRole('button', { name: 'Назад', exact: true });
+  const introBack = page.locator('.about-app').getByRole('button', { name: 'Назад', exact: true });
   await enter.or(introBack).first().waitFor({ state: 'visible' });
   if (!(await enter.isVisible())) {
     await introBack.click();
@@ -35,9 +35,14 @@ export async function signIn(page: Page, demo: SmsSource, phone10: string): Prom
 
   await page.getByText('введите свой номер телефона').waitFor({ state: 'visible' });
   await typeOnKeypad(page, phone10);
+  const shown = await page.getByTestId('phone-number').textContent();
+  if (shown !== '+7' + phone10) throw new Error(`signIn typed ${phone10} but the screen shows ${shown}`);
   await page.getByRole('button', { name: 'Далее', exact: true }).click();
 
-  await page.getByText('Введите номер из SMS').waitFor({ state: 'visible' });
+  const codeScreen = page.getByText('Введите номер из SMS');
+  const popup = page.locator('ion-alert:not(.overlay-hidden) .alert-message');
+  await codeScreen.or(popup).first().waitFor({ state: 'visible' });
+  if (!(await codeScreen.isVisible())) throw new Error(`signIn: the code request was refused: ${await popup.textContent()}`);
   const code = await demo.smsCode('7' + phone10);
   await typeOnKeypad(page, code);
 
