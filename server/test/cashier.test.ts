@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
 import { main } from '../src/cashier.ts';
 import { ORG, testServer, type Json, type TestServer } from './helpers.ts';
 
@@ -119,5 +120,16 @@ describe('cashier', () => {
     expect(ok.stdout).toMatch(/^Redeemed code \d{4} for 79161234567: .*\n$/);
     const failed = await run(process.execPath, ['--import', 'tsx', entry], { env }).catch((e: { code: number; stderr: string }) => e);
     expect(failed).toMatchObject({ code: 1, stderr: expect.stringMatching(/^Usage: /) });
+  });
+});
+
+describe('database file', () => {
+  it('keeps buyers and sign-ins across a restart without seeding twice', async () => {
+    await s.app.close();
+    const again = buildServer({ dbPath, smsOut: () => {} });
+    const res = await again.inject({ method: 'POST', url: '/mobile/buyer-info', headers: { authorization: token } });
+    expect(res.json()).toMatchObject({ success: true, phone: PHONE });
+    expect(again.db.prepare('SELECT COUNT(*) FROM sale_points WHERE organization_id = ?').pluck().get(ORG)).toBe(12);
+    await again.close();
   });
 });
