@@ -391,13 +391,23 @@ function updateBuyer(ctx: Context): Reply {
 
 function openCard(ctx: Context & { org: OrganizationRow }): Reply {
   const { db, buyer, org, now } = ctx;
-  if (findCard(db, buyer.id, org.id)) return {};
-  db.prepare('INSERT INTO cards (buyer_id, organization_id, balance_action, created_at) VALUES (?, ?, ?, ?)').run(
-    buyer.id,
-    org.id,
-    org.registration_bonus,
-    now,
-  );
+  const card = db.prepare('SELECT id, registered FROM cards WHERE buyer_id = ? AND organization_id = ?').get(buyer.id, org.id) as
+    | { id: number; registered: number }
+    | undefined;
+  if (card?.registered) return {};
+  if (card) {
+    db.prepare('UPDATE cards SET registered = 1, balance_action = balance_action + ? WHERE id = ?').run(
+      org.registration_bonus,
+      card.id,
+    );
+  } else {
+    db.prepare('INSERT INTO cards (buyer_id, organization_id, balance_action, created_at) VALUES (?, ?, ?, ?)').run(
+      buyer.id,
+      org.id,
+      org.registration_bonus,
+      now,
+    );
+  }
   if (org.registration_bonus > 0) {
     notify(db, buyer.id, org.id, `Карта ${org.name} оформлена. Вам начислено ${org.registration_bonus} бонусов!`, now);
   }
@@ -493,7 +503,11 @@ function presentBonus(ctx: Context & { org: OrganizationRow }): Reply {
   }
   let recipientCard = findCard(db, recipient.id, org.id);
   if (!recipientCard) {
-    db.prepare('INSERT INTO cards (buyer_id, organization_id, created_at) VALUES (?, ?, ?)').run(recipient.id, org.id, now);
+    db.prepare('INSERT INTO cards (buyer_id, organization_id, registered, created_at) VALUES (?, ?, 0, ?)').run(
+      recipient.id,
+      org.id,
+      now,
+    );
     recipientCard = findCard(db, recipient.id, org.id);
   }
   debitCard(db, card, amount);

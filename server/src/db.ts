@@ -157,6 +157,8 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
   `,
+  // 0 for a card opened by a gift: the registration bonus is still due when the buyer takes the card.
+  `ALTER TABLE cards ADD COLUMN registered INTEGER NOT NULL DEFAULT 1;`,
 ];
 
 /** Opens (creating when needed) the database file, brings its schema up to date and seeds a new one. */

@@ -273,6 +273,14 @@ describe('buyer rules', () => {
     });
   });
 
+  it('still pays the registration bonus on a card first opened by a gift', async () => {
+    const friend = await s.signIn(FRIEND, { card: false });
+    await s.post('present-bonus', { awarded_phone: FRIEND, bonus_amount: '30' }, headers());
+    await s.post('client-buyer-register', { organization_id: ORG }, { authorization: friend });
+    await s.post('client-buyer-register', { organization_id: ORG }, { authorization: friend });
+    expect(await balance(friend)).toBe(130);
+  });
+
   it('records an invitation once and shows the friend as installed after signing in', async () => {
     const info = () => s.post('referral-info', { phone: FRIEND }, headers());
     expect(await info()).toMatchObject({ is_found: false, is_waiting_for_install_app: false });
