@@ -30,8 +30,9 @@ export function browserLocation(win: Window = window): NavLocation {
   return {
     current: readHash,
     show(address) {
-      shown = address;
       win.history.replaceState({ [MARK]: 'top' } satisfies Marked, '', url(address));
+      // Kept as the browser wrote it (blanks and the like percent-encoded), to compare with later hashes.
+      shown = readHash();
     },
     listen({ open, back }) {
       win.addEventListener('popstate', (event) => {

@@ -70,7 +70,7 @@ export class NavigationService implements NavigationApi {
     this.canGoBackRef = computed(() => this.history.value.length > 1);
     this.location?.listen({
       open: (address) => {
-        if (address !== this.currentAddress()) this.goAddress(address);
+        if (decodeSegment(address) !== decodeSegment(this.currentAddress())) this.goAddress(address);
       },
       back: () => options.onBrowserBack?.(),
     });
