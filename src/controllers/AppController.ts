@@ -45,6 +45,8 @@ export interface AppModel {
   menuSwipe: boolean;
   /** The brand's second colour, drawn on the menu's fill of the first; empty for the default look. */
   menuTextColor: string;
+  /** The route shown now, so that the menu can mark its item. */
+  currentRoute: string;
 }
 
 /** The app shell: first-run hand-over, the login flag and the server-defined side menu. */
@@ -59,6 +61,10 @@ export function AppController(scope: Scope): ScreenController {
     title: computed(() => unref(navigation.screen.value?.title) ?? ''),
     showBackButton: computed(() => navigation.screen.value?.showBackButton === true && navigation.canGoBackRef.value),
     menuSwipe: computed(() => navigation.screen.value?.menuSwipe !== false),
+    currentRoute: computed(() => {
+      const chain = navigation.current.value;
+      return chain.length ? chain[chain.length - 1].route.name : '';
+    }),
     menuTextColor: computed(() => {
       const color = state.brandStyle?.colorTwo;
       return typeof color === 'string' ? color : '';
