@@ -69,7 +69,8 @@ export async function startDemo(): Promise<Demo> {
         const found = sms.find((entry) => !entry.used && entry.phone === phone11);
         if (found) {
           found.used = true;
-          const code = /(?:^|\D)(\d{3})(?!\d)/.exec(found.text);
+          // The code is the last group of exactly three digits (the line ends with it).
+          const code = /(?:^|\D)(\d{3})\D*$/.exec(found.text);
           if (!code) throw new Error(`The SMS to ${phone11} carries no 3-digit code`);
           return code[1];
         }
@@ -137,6 +138,8 @@ export async function startDemo(): Promise<Demo> {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = started;
+    // A worker that dies without its hooks must not leave the server running.
+    process.once('exit', () => started.kill('SIGKILL'));
     let stderr = '';
     started.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     await new Promise<void>((ready, fail) => {
