@@ -2,6 +2,7 @@
 // and push services over a fake transport, with a popup fake that records and answers confirms.
 import { vi } from 'vitest';
 import { fakeBridge, fakeHttp, flush, memoryStore } from '../../src/platform/testing';
+import type { PushInitOptions, PushPort } from '../../src/platform/push';
 import { routes } from '../../src/routes';
 import type { Scope, ScreenController } from '../../src/screen';
 import type { Services } from '../../src/services';
@@ -14,7 +15,6 @@ import { PushService } from '../../src/services/PushService';
 import { SettingsService } from '../../src/services/SettingsService';
 import { StyleService } from '../../src/services/StyleService';
 import { createAppState } from '../../src/state';
-import { fakePush } from './screenGraph';
 
 export const ORG = '0b7e6a52-4c1f-4f8e-9d3a-2a6c5e8f1b47';
 export const RESET_RECORD = { buyer: {}, organization: {}, leftMenu: null };
@@ -23,6 +23,17 @@ export type Popup =
   | { kind: 'alert'; title: string; text: string }
   | { kind: 'confirm'; title: string; text: string; cancel?: string; ok?: string }
   | { kind: 'error'; reply: unknown };
+
+/** A push facility that records what it is asked; `yieldToken` plays the platform reporting a token. */
+function fakePush() {
+  const calls: string[] = [];
+  let options: PushInitOptions | undefined;
+  const port: PushPort = {
+    init: (given) => void ((options = given), calls.push('init')),
+    register: () => void calls.push('register'),
+  };
+  return { port, calls, yieldToken: (token: string) => options?.onRegistration(token) };
+}
 
 export function accountGraph(opts: { store?: Record<string, string>; native?: boolean } = {}) {
   const store = memoryStore(opts.store ?? {});

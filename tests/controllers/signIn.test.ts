@@ -189,6 +189,11 @@ describe('sign-in chain', () => {
       await s.flush();
       expect(s.push.calls).toEqual(native ? ['init', 'register'] : []);
       expect(s.navigation.currentName()).toBe('app.organization');
+      if (!native) continue;
+      s.push.yieldToken('push-new');
+      await s.flush();
+      expect(s.store.getItem('app_token')).toBe('push-new');
+      expect(s.http.sentTo('add-push-device').map((r) => r.json)).toEqual([{ id: 'push-new', platform: 'android', version: '14' }]);
     }
   });
 
