@@ -293,13 +293,14 @@ async function keepScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
 }
 
+/** Waits until the loading overlay is gone (it holds the back button still while shown). */
+export async function whenLoaded(page: Page, timeout = 5_000): Promise<void> {
+  await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout });
+}
+
 /** Saves e2e/artifacts/screens/<name>.png, a screenshot meant to be looked at, once the loading overlay is gone. */
 export async function shot(page: Page, name: string): Promise<string> {
-  await page
-    .locator('ion-loading')
-    .first()
-    .waitFor({ state: 'detached', timeout: 5_000 })
-    .catch(() => undefined);
+  await whenLoaded(page).catch(() => undefined);
   const file = join(ARTIFACTS, 'screens', `${name}.png`);
   mkdirSync(dirname(file), { recursive: true });
   await page.screenshot({ path: file });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ORGANIZATION_ID, addressOf, openApp, shellToolbar, shot, startDemo, waitForAddress, type Demo } from './harness';
+import { ORGANIZATION_ID, addressOf, openApp, shellToolbar, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
 
 // Another seeded brand, whose look the preview route borrows.
 const OTHER_ORGANIZATION_ID = '5d2c8a41-7b3e-4f9a-8c1d-3e6f0a2b9c74';
@@ -55,9 +55,13 @@ async function expectToolbarColor(page: Page, color: string): Promise<void> {
   await expect.poll(() => toolbarFill(page), { timeout: 10_000 }).toBe(want);
 }
 
+/** Opens the side menu and waits until it has finished sliding in (a sliding menu ignores close). */
 async function openMenu(page: Page): Promise<void> {
+  const opened = page.evaluate(
+    () => new Promise<void>((done) => document.addEventListener('ionDidOpen', () => done(), { once: true })),
+  );
   await page.getByRole('button', { name: 'Меню' }).click();
-  await page.locator('ion-menu.show-menu').waitFor();
+  await opened;
 }
 
 function visibleMenuCaptions(page: Page) {
@@ -96,7 +100,6 @@ describe('app shell', () => {
     expect(expected.length).toBeLessThan((await menuCaptions(true)).length);
     await openMenu(page);
     await expect.poll(() => visibleMenuCaptions(page)).toEqual(expected);
-    await page.waitForTimeout(400); // let the menu finish sliding in for the picture
     await shot(page, 'shell-menu-phone');
 
     await page.locator('ion-menu .left-menu-item', { hasText: expected[expected.length - 1] }).click();
@@ -151,13 +154,23 @@ describe('app shell', () => {
     await waitForAddress(page, MAIN);
     await page.evaluate(() => (location.hash = '#/app/my-news'));
     await waitForAddress(page, '/app/my-news');
+    await whenLoaded(page);
     await page.goBack();
     await waitForAddress(page, MAIN);
+    await whenLoaded(page);
     // On the main screen back asks to close the app instead of leaving the page.
     await page.goBack();
     await page.getByText('Закрыть приложение?').waitFor();
     expect(addressOf(page)).toBe(MAIN);
     expect(new URL(page.url()).origin).toBe(new URL(demo.url).origin);
+    // As on a phone, an open popup and an open side menu take the back button first.
+    await page.goBack();
+    await page.getByText('Закрыть приложение?').waitFor({ state: 'detached' });
+    await openMenu(page);
+    await page.goBack();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    expect(addressOf(page)).toBe(MAIN);
+    expect(await page.locator('ion-alert').count()).toBe(0);
     await close();
   });
 

@@ -18,6 +18,7 @@ import { runStartup } from './startup';
 import { fetchHttpClient, webDeviceBridge, webStore } from './platform/web';
 import { nativeDeviceBridge } from './platform/native';
 import { browserLocation } from './platform/location';
+import { toolkitTakesBack } from './platform/toolkitBack';
 import type { DeviceBridge } from './platform/ports';
 import type { Services } from './services';
 import { ApiHelperService } from './services/ApiHelperService';
@@ -48,7 +49,9 @@ const navigation = new NavigationService({
   defaultRoute: () => ({ name: 'app.organization', params: { organizationId: configApp.organization.id } }),
   location: browserLocation(),
   // Inside the container the hardware button reaches the bridge directly; in a browser it is the back button.
-  onBrowserBack: () => webBridge?.pressBack(),
+  onBrowserBack: () => {
+    if (webBridge && !toolkitTakesBack()) webBridge.pressBack();
+  },
 });
 const apiHelper = new ApiHelperService({
   http,
