@@ -293,7 +293,7 @@ async function keepScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
 }
 
-/** Waits until the loading overlay is gone (it holds the back button still while shown). */
+/** Waits until the loading overlay is gone, for a page that no longer changes. */
 export async function whenLoaded(page: Page, timeout = 5_000): Promise<void> {
   await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout });
 }

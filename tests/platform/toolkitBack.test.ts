@@ -13,7 +13,11 @@ function page(markup: string) {
       close: vi.fn(() => (calls.push(`close ${name}`), Promise.resolve(true))),
     });
   }
-  for (const element of document.body.querySelectorAll<HTMLElement>('[data-no-backdrop-dismiss]')) {
+  // Ionic's own default: alerts and modal windows close on a tap beside them, loading and toasts do not.
+  for (const element of document.body.querySelectorAll<HTMLElement>('ion-alert, ion-modal')) {
+    Object.assign(element, { backdropDismiss: !element.hasAttribute('data-no-backdrop-dismiss') });
+  }
+  for (const element of document.body.querySelectorAll<HTMLElement>('ion-loading, ion-toast')) {
     Object.assign(element, { backdropDismiss: false });
   }
   return calls;
@@ -25,8 +29,9 @@ describe('toolkitTakesBack', () => {
     ['an alert', '<ion-alert id="a"></ion-alert>', true, ['dismiss a']],
     ['only the top of two overlays', '<ion-modal id="m"></ion-modal><ion-alert id="a"></ion-alert>', true, ['dismiss a']],
     ['a closed overlay still in the page', '<ion-alert class="overlay-hidden"></ion-alert>', false, []],
-    ['the loading overlay, which holds still', '<ion-loading></ion-loading>', true, []],
-    ['a popup that may not be dismissed', '<ion-alert data-no-backdrop-dismiss></ion-alert>', true, []],
+    ['the loading overlay, which leaves the button to the app', '<ion-loading></ion-loading>', false, []],
+    ['a toast over the open menu', '<ion-menu id="menu" class="show-menu"></ion-menu><ion-toast></ion-toast>', true, ['close menu']],
+    ['a popup that may not be dismissed', '<ion-alert data-no-backdrop-dismiss></ion-alert>', false, []],
     ['an open side menu', '<ion-menu id="menu" class="show-menu"></ion-menu>', true, ['close menu']],
     ['a side menu standing beside the content', '<ion-menu class="show-menu menu-pane-visible"></ion-menu>', false, []],
     ['a popup over the open menu', '<ion-menu id="menu" class="show-menu"></ion-menu><ion-alert id="a"></ion-alert>', true, ['dismiss a']],
