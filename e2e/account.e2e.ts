@@ -21,7 +21,7 @@ const dateInput = (page: Page) => page.locator('.profile input[type="date"]');
 
 /** Waits until no request holds the loading overlay, which takes every touch and key while it is up. */
 async function idle(page: Page): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.querySelector('ion-loading') === null);
 }
 
 async function tapAlertButton(page: Page, name: string): Promise<void> {
@@ -119,6 +119,8 @@ describe('signing in', () => {
     expect(await storedBuyer(page)).toMatchObject({ phone: '79005550201' });
 
     // The browser's back button is the device's: on the main screen it asks to close the app.
+    // Under the loading overlay the back button holds still, as on a phone.
+    await idle(page);
     await page.goBack();
     expect(await readAlert(page)).toEqual({ title: 'Выход', text: 'Закрыть приложение?' });
     await tapAlertButton(page, 'Нет');
@@ -236,6 +238,8 @@ describe('profile and sign-out', () => {
     await enterButton(page).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
 
+    // Under the loading overlay the back button holds still, as on a phone.
+    await idle(page);
     await page.goBack();
     expect(await readAlert(page)).toEqual({ title: 'Выход', text: 'Закрыть приложение?' });
     await tapAlertButton(page, 'Нет');
