@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 export default function setup(): void {
   const root = resolve(import.meta.dirname, '..');
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
+  if (!existsSync(join(resolve(root, process.env.LOYALTY_APP_DIR || 'dist'), 'index.html'))) {
     throw new Error('dist/index.html is missing: build the app first (npm run build), then run npm run test:e2e');
   }
   const artifacts = join(root, 'e2e', 'artifacts');

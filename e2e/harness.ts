@@ -49,7 +49,7 @@ function serverEnv(dbPath: string, port: string): NodeJS.ProcessEnv {
 
 /** Starts the demo server on a free port with a fresh database; stops it when the test file ends. */
 export async function startDemo(): Promise<Demo> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
+  if (!existsSync(join(resolve(ROOT, process.env.LOYALTY_APP_DIR || 'dist'), 'index.html'))) {
     throw new Error('dist/index.html is missing: build the app first (npm run build), then run npm run test:e2e');
   }
   const dir = mkdtempSync(join(tmpdir(), 'loyalty-e2e-'));

@@ -5,13 +5,15 @@ import { buildServer } from './app.ts';
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const dbPath = process.env.LOYALTY_DB ?? 'data/loyalty.db';
+// The built app to serve; a separate folder lets a second build run without emptying the one in use.
+const appDir = process.env.LOYALTY_APP_DIR || path.join(import.meta.dirname, '..', '..', 'dist');
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.stderr.write(`PORT must be a port number, got "${process.env.PORT}"\n`);
   process.exit(1);
 }
 
-const app = buildServer({ dbPath, staticDir: path.join(import.meta.dirname, '..', '..', 'dist') });
+const app = buildServer({ dbPath, staticDir: path.resolve(appDir) });
 
 try {
   await app.listen({ port, host });
