@@ -50,7 +50,10 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         // @ionic/core's component modules are not marked side-effect free; without this every
         // Ionic component lands in the bundle (measured: 243 kB gzip against 88 kB).
-        treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+        // LOYALTY_BENCH_PEER builds without it, as the peer the bundle benchmark measures against.
+        treeshake: process.env.LOYALTY_BENCH_PEER
+          ? true
+          : { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id) },
       },
     },
     server: {
