@@ -812,7 +812,12 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   'push-notification-list': buyerOp(false, null, notificationList),
   'add-push-device': buyerOp(
     false,
-    object(['id'], { id: { type: 'string', maxLength: 4096 }, platform: strOrNull, version: strOrNull }),
+    // The version goes as the platform reports it: a number on some platforms, a text on others.
+    object(['id'], {
+      id: { type: 'string', maxLength: 4096 },
+      platform: strOrNull,
+      version: { type: ['string', 'number', 'null'], maxLength: 100 },
+    }),
     addDevice,
   ),
   'push-notification-read': buyerOp(

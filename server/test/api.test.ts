@@ -51,6 +51,7 @@ describe('operations', () => {
     ['sign-up', { sign_up_at: '2026-6-16 10:15', comment: 'У окна' }, []],
     ['push-notification-list', undefined, ['notification_list']],
     ['add-push-device', { id: 'device-token', platform: 'android', version: '14' }, []],
+    ['add-push-device', { id: 'device-token', platform: 'ios', version: 17.2 }, []],
     ['push-notification-read', { notification_id: 1, app_token: 'device-token' }, []],
     ['push-notification-unread-exists', { app_token: 'device-token' }, ['exists']],
   ];
