@@ -1,8 +1,9 @@
 // The main screen against the demo server: signed out, signed in with the configured blocks,
 // pay by bonus, and the balance after the cashier has redeemed bonuses.
 import { beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { openApp, shot, startDemo, type Demo } from './harness';
+import { ORGANIZATION_ID, openApp, shot, startDemo, type Demo } from './harness';
 
 let demo: Demo;
 
@@ -18,6 +19,28 @@ async function signedInApp(phone11: string, viewport: 'phone' | 'tablet' = 'phon
 }
 
 const balanceTotal = (page: Page) => page.locator('.organization-new .balance-amount-new');
+
+/** Rewrites the brand's main menu configuration in the demo database, as its admin would; returns the undo. */
+function editMainMenu(edit: (menu: Record<string, unknown>) => void): () => void {
+  const db = new Database(demo.dbPath);
+  try {
+    const row = db.prepare('SELECT mobile_app_main_menu AS menu FROM organizations WHERE id = ?').get(ORGANIZATION_ID) as { menu: string };
+    const menu = JSON.parse(row.menu) as Record<string, unknown>;
+    edit(menu);
+    const write = (text: string) => {
+      const again = new Database(demo.dbPath);
+      try {
+        again.prepare('UPDATE organizations SET mobile_app_main_menu = ? WHERE id = ?').run(text, ORGANIZATION_ID);
+      } finally {
+        again.close();
+      }
+    };
+    write(JSON.stringify(menu));
+    return () => write(row.menu);
+  } finally {
+    db.close();
+  }
+}
 
 /** The blocks of the main screen from top to bottom, by their block names. */
 async function blockOrder(page: Page): Promise<string[]> {
@@ -88,5 +111,36 @@ describe('main screen', () => {
 
     await page.reload();
     await expect.poll(async () => Number(await balanceTotal(page).textContent())).toBe(before - 100);
+  });
+
+  it('the simple balance form: phone icon, "Баланс:" and the total, the phone below, one full-width button', async () => {
+    const undo = editMainMenu((menu) => {
+      menu.balance_block = { detailed: false, generate_code: true, code_from_check: false };
+    });
+    try {
+      for (const viewport of ['phone', 'tablet'] as const) {
+        const { page } = await signedInApp(viewport === 'phone' ? '79005550104' : '79005550105', viewport);
+        const balance = page.locator('.organization-new .balance-container-new');
+        await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);
+        await balance.locator('.balance-icon').waitFor();
+        await balance.getByText('Баланс:', { exact: true }).waitFor();
+        expect(await balance.locator('.balance-phone-new').textContent()).toBe(viewport === 'phone' ? '+7 (900) 555-01-04' : '+7 (900) 555-01-05');
+        expect(await page.getByText('Баланс по карте:').count()).toBe(0);
+        expect((await balance.locator('button').allTextContents()).map((caption) => caption.trim())).toEqual(['Сгенерировать код']);
+        const widths = await balance.evaluate((node) => [
+          node.getBoundingClientRect().width,
+          node.querySelector('.balance-button-center')?.getBoundingClientRect().width ?? 0,
+        ]);
+        expect(widths[1]).toBeCloseTo(widths[0], 0);
+        await page.waitForLoadState('networkidle');
+        await shot(page, `main-simple-${viewport}`);
+        if (viewport === 'phone') {
+          await page.locator('.organization-new [data-block="free"]').scrollIntoViewIfNeeded();
+          await shot(page, 'main-free-block-phone');
+        }
+      }
+    } finally {
+      undo();
+    }
   });
 });

@@ -63,8 +63,9 @@ export function RegistrationConfirmController(scope: Scope): ScreenController {
     api.buyerInfo().then(
       (reply: unknown) => {
         settings.updateBuyer(reply);
-        // Registers only inside the device container; in a browser this does nothing.
-        push.register();
+        // Registers only inside the device container; in a browser this does nothing. Unlike start-up,
+        // sign-in listens for no incoming notifications.
+        push.register({ notificationHandler: false });
       },
       showError,
     );

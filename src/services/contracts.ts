@@ -43,5 +43,5 @@ export interface LeftMenuApi {
 
 export interface PushApi {
   /** Registers the device for push inside the device container (stores `app_token`, posts `addPushDevice`); nothing in a browser. */
-  register(): void;
+  register(options?: { notificationHandler?: boolean }): void;
 }

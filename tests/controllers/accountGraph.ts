@@ -32,7 +32,7 @@ function fakePush() {
     init: (given) => void ((options = given), calls.push('init')),
     register: () => void calls.push('register'),
   };
-  return { port, calls, yieldToken: (token: string) => options?.onRegistration(token) };
+  return { port, calls, options: () => options, yieldToken: (token: string) => options?.onRegistration(token) };
 }
 
 export function accountGraph(opts: { store?: Record<string, string>; native?: boolean } = {}) {

@@ -190,6 +190,8 @@ describe('sign-in chain', () => {
       expect(s.push.calls).toEqual(native ? ['init', 'register'] : []);
       expect(s.navigation.currentName()).toBe('app.organization');
       if (!native) continue;
+      // Sign-in listens for no incoming notifications; only start-up passes a handler.
+      expect(s.push.options()?.onNotification).toBeUndefined();
       s.push.yieldToken('push-new');
       await s.flush();
       expect(s.store.getItem('app_token')).toBe('push-new');
