@@ -100,6 +100,8 @@ describe('app shell', () => {
     expect(expected.length).toBeLessThan((await menuCaptions(true)).length);
     await openMenu(page);
     await expect.poll(() => visibleMenuCaptions(page)).toEqual(expected);
+    // The open menu's element spans the whole screen: a fill on it would hide the screen behind the backdrop.
+    expect(await page.locator('ion-menu').evaluate((menu) => getComputedStyle(menu).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
     await shot(page, 'shell-menu-phone');
 
     await page.locator('ion-menu .left-menu-item', { hasText: expected[expected.length - 1] }).click();

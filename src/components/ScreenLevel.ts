@@ -155,7 +155,8 @@ export const ScreenLevel: Component = defineComponent({
         const shown = screen.value;
         nav.setScreen({
           visit,
-          title: shown && !failed && found.template ? shown.title : route.name,
+          // A placeholder has no title of its own; a route name is no text for a buyer.
+          title: shown && !failed && found.template ? shown.title : '',
           showBackButton: shown?.showBackButton === true,
           menuSwipe: shown?.menuSwipe !== false,
         });

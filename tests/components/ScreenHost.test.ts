@@ -96,12 +96,12 @@ describe('screen host', () => {
     expect(host.navigation.screen.value?.title).toBe('title of NewCardController');
   });
 
-  it('shows a placeholder titled by the route name for a screen not written yet, and passes through a missing frame', async () => {
+  it('shows an untitled placeholder for a screen not written yet, and passes through a missing frame', async () => {
     const host = buildHost(['app'], ['AppController'], { async: true });
     await host.go('app.new-card.map');
     expect(host.layoutsShown()).toEqual(['app']);
     expect(host.wrapper.text()).toContain('Раздел в разработке');
-    expect(host.navigation.screen.value).toMatchObject({ title: 'app.new-card.map', showBackButton: false, menuSwipe: true });
+    expect(host.navigation.screen.value).toMatchObject({ title: '', showBackButton: false, menuSwipe: true });
   });
 
   it('signals loaded once the layout is in the page, and leave when navigation moves away', async () => {
