@@ -56,4 +56,17 @@ describe('message list', () => {
     await message.waitFor();
     expect(await message.evaluate((node) => getComputedStyle(node).fontWeight)).toBe('400');
   });
+
+  it('at start-up an unread message opens the message list over the main screen', async () => {
+    const phone11 = '79005550202';
+    const token = await demo.registerBuyer(phone11);
+    const appToken = 'e2e-push-token-0202';
+    await demo.post('add-push-device', { id: appToken, platform: 'web', version: '1' }, token);
+    const unread = await demo.post('push-notification-unread-exists', { app_token: appToken }, token);
+    expect(unread.exists).toBe(true);
+
+    const { page } = await openApp(demo, { storage: { instructionRead: 'true', token, app_token: appToken } });
+    await page.waitForFunction(() => location.hash.includes('/push-list'));
+    await page.locator('.push-list .push-text').first().waitFor();
+  });
 });
