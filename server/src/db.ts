@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { seed } from './seed.ts';
+import { seedDemoBuyers } from './demoBuyers.ts';
 
 export type Db = Database.Database;
 
-// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
-const MIGRATIONS: string[] = [
+// Each entry moves the database one version up; PRAGMA user_version records how far a file has come.
+const MIGRATIONS: (string | ((db: Db, now: number) => void))[] = [
   `
   CREATE TABLE categories (
     id INTEGER PRIMARY KEY,
@@ -159,6 +160,8 @@ const MIGRATIONS: string[] = [
   `,
   // 0 for a card opened by a gift: the registration bonus is still due when the buyer takes the card.
   `ALTER TABLE cards ADD COLUMN registered INTEGER NOT NULL DEFAULT 1;`,
+  // A buyer with a full history, added to files made before she existed as well.
+  seedDemoBuyers,
 ];
 
 /** Opens (creating when needed) the database file, brings its schema up to date and seeds a new one. */
@@ -179,8 +182,13 @@ function migrate(db: Db, now: () => number): void {
   // Read the version again under the write lock: the server and the cashier may open a new file at once.
   db.transaction(() => {
     const from = version();
-    for (let v = from; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]);
-    if (from === 0) seed(db, now());
+    for (let v = from; v < MIGRATIONS.length; v++) {
+      const step = MIGRATIONS[v];
+      if (typeof step === 'string') db.exec(step);
+      else step(db, now());
+      // The brands go in with the first schema, before any later step that builds on them.
+      if (v === 0) seed(db, now());
+    }
     db.pragma(`user_version = ${MIGRATIONS.length}`);
   }).immediate();
 }

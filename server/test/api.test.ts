@@ -52,12 +52,17 @@ describe('operations', () => {
     ['push-notification-list', undefined, ['notification_list']],
     ['add-push-device', { id: 'device-token', platform: 'android', version: '14' }, []],
     ['add-push-device', { id: 'device-token', platform: 'ios', version: 17.2 }, []],
-    ['push-notification-read', { notification_id: 1, app_token: 'device-token' }, []],
+    ['push-notification-read', async () => ({ notification_id: await firstMessageId(), app_token: 'device-token' }), []],
     ['push-notification-unread-exists', { app_token: 'device-token' }, ['exists']],
   ];
 
+  // The seeded buyers hold messages of their own, so the id of one of this buyer's is looked up.
+  const firstMessageId = async () =>
+    ((await s.post('push-notification-list', undefined, auth())).notification_list as Json[])[0].id;
+
   it.each(cases)('%s %j answers its members', async (endpoint, body, members) => {
-    const reply = await s.post(endpoint, body, { ...auth(), organizationid: ORG });
+    const payload = typeof body === 'function' ? await (body as () => Promise<unknown>)() : body;
+    const reply = await s.post(endpoint, payload, { ...auth(), organizationid: ORG });
     expect(reply).toMatchObject({ success: true });
     for (const m of members) expect(reply, m).toHaveProperty(m);
   });
