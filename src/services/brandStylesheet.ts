@@ -86,7 +86,9 @@ const TOOLKIT_RULES: StyleRule[] = [
     ],
   },
   { selectors: ['ion-button.button-solid.ion-activated', 'ion-button.button-solid:active'], declarations: [['--border-color', 'colorOne']] },
-  { selectors: ['ion-alert .alert-head'], declarations: [['background-color', 'colorOne']] },
+  // Filled, the head would sit flush on the message; the margin gives the message the space above
+  // it that the unfilled head's own padding gave.
+  { selectors: ['ion-alert .alert-head'], declarations: [['background-color', 'colorOne'], ['margin-bottom', { text: '12px' }]] },
   // Ionic's own alert rules carry its scope class, (0,2,0): each alert rule here names one more element to win.
   { selectors: ['ion-alert .alert-head .alert-title'], declarations: [['color', 'colorTwo']] },
   {
