@@ -120,7 +120,8 @@ export class PopupService implements PopupApi {
     const toast = await this.overlays.toast({
       message: this.body(text, false),
       duration: durationMs,
-      position: 'bottom',
+      // Toasts stand in the centre of the screen, clear of the tab bars and the keypad.
+      position: 'middle',
       cssClass: 'app-toast',
     });
     await toast.present();
