@@ -98,12 +98,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     smsOut(line);
   };
 
-  // Same origin needs no CORS; a preflight still learns which headers the operations take.
+  // The app inside the phone's container runs on an origin of its own (capacitor://localhost, https://localhost),
+  // so the operations answer any origin. That is safe: sign-in travels in the Authorization header, never in a
+  // cookie, so a foreign page learns nothing it could not ask for itself.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/mobile/')) reply.header('Access-Control-Allow-Origin', '*');
+  });
   app.options('/mobile/*', async (_request, reply) =>
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'POST')
       .header('Access-Control-Allow-Headers', 'Authorization, OrganizationId, Content-Type')
+      .header('Access-Control-Max-Age', '600')
       .send(),
   );
 

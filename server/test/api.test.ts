@@ -182,10 +182,16 @@ describe('request bodies', () => {
     expect(res.json().success).toBe(true);
   });
 
-  it('lets the app\'s two headers through a preflight', async () => {
-    const res = await s.app.inject({ method: 'OPTIONS', url: '/mobile/card-list' });
-    expect(res.statusCode).toBe(204);
-    expect(String(res.headers['access-control-allow-headers'])).toMatch(/Authorization.*OrganizationId/);
+  it('answers the app in the phone\'s container, whose origin is its own: preflight and reply', async () => {
+    const origin = { origin: 'capacitor://localhost' };
+    const preflight = await s.app.inject({ method: 'OPTIONS', url: '/mobile/card-list', headers: origin });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Authorization.*OrganizationId.*Content-Type/);
+    for (const headers of [{ ...origin, ...auth() }, origin]) {
+      const res = await s.app.inject({ method: 'POST', url: '/mobile/card-list', headers });
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+    }
   });
 
   it('answers an unknown endpoint with HTTP 404', async () => {
