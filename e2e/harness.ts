@@ -223,7 +223,16 @@ afterAll(async () => {
 function launchBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // The buyers' phones speak Russian, and Chromium draws its own controls (the date field's
+    // dd.mm.yyyy order and its placeholder) in the language it runs in, not in the page's locale.
+    // That language needs Debian's chromium-l10n; without it, the page's lang="ru" still sets the order.
+    env: { ...process.env, LANG: 'ru_RU.UTF-8', LANGUAGE: 'ru' },
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-blink-features=LangAttributeAwareFormControlUI',
+    ],
   });
   return browser;
 }
