@@ -14,13 +14,16 @@ export const dateOfPurchase = dayMonthYear;
 export const dateOfRating = dayMonthYear;
 export const dateOfPush = dayMonthYear;
 
-// Inline SVG rather than <ion-icon>: it renders wherever markup is shown, with no icon loading.
+// Inline SVG rather than <ion-icon>: it renders wherever markup is shown, with no icon loading. The colours are
+// the toolkit's success and danger colours, so a theme that changes them changes the icons too.
 const CHECK_ICON =
-  '<svg role="img" aria-label="да" viewBox="0 0 24 24" width="1.25em" height="1.25em" style="vertical-align:middle">' +
-  '<path d="M4 12.5l5 5L20 6.5" fill="none" stroke="#2dd36f" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+  '<svg role="img" aria-label="да" viewBox="0 0 24 24" width="1.25em" height="1.25em" ' +
+  'style="vertical-align:middle;color:var(--ion-color-success,#2dd55b)">' +
+  '<path d="M4 12.5l5 5L20 6.5" fill="none" stroke="currentColor" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 const CROSS_ICON =
-  '<svg role="img" aria-label="нет" viewBox="0 0 24 24" width="1.25em" height="1.25em" style="vertical-align:middle">' +
-  '<path d="M6 6l12 12M18 6L6 18" fill="none" stroke="#eb445a" stroke-width="3" stroke-linecap="round"/></svg>';
+  '<svg role="img" aria-label="нет" viewBox="0 0 24 24" width="1.25em" height="1.25em" ' +
+  'style="vertical-align:middle;color:var(--ion-color-danger,#c5000f)">' +
+  '<path d="M6 6l12 12M18 6L6 18" fill="none" stroke="currentColor" stroke-width="3" stroke-linecap="round"/></svg>';
 
 /** Markup: a green check mark for a value that counts as true, a red cross otherwise. */
 export function boolIcon(value: unknown): string {

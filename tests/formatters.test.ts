@@ -14,11 +14,11 @@ describe('date formatters', () => {
 
 describe('boolIcon', () => {
   it.each([true, 1, 'yes', {}])('%j gives the green check mark', (value) => {
-    expect(boolIcon(value)).toContain('#2dd36f');
+    expect(boolIcon(value)).toContain('var(--ion-color-success');
     expect(boolIcon(value)).toContain('aria-label="да"');
   });
   it.each([false, 0, '', null, undefined])('%j gives the red cross', (value) => {
-    expect(boolIcon(value)).toContain('#eb445a');
+    expect(boolIcon(value)).toContain('var(--ion-color-danger');
     expect(boolIcon(value)).toContain('aria-label="нет"');
   });
 });
