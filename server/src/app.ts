@@ -84,7 +84,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (!request.url.startsWith('/mobile/')) return reply.code(status).send(error);
     if (status === 413) return reply.code(200).send(fail('Слишком большой запрос'));
     if (status >= 400 && status < 500) return reply.code(200).send(fail('Неверный формат запроса'));
-    return reply.code(500).send(fail('Внутренняя ошибка сервера. Попробуйте позже'));
+    // The app takes an HTTP error status for a lost connection and says nothing; a refusal it shows.
+    return reply.code(200).send(fail('Внутренняя ошибка сервера. Попробуйте позже'));
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -194,6 +194,13 @@ describe('request bodies', () => {
     }
   });
 
+  it('reports a fault of its own as a refusal the buyer sees, not as an HTTP error', async () => {
+    s.app.db.exec('DROP TABLE ratings');
+    const res = await s.app.inject({ method: 'POST', url: '/mobile/get-brand-rating-list', payload: { organization_id: ORG } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: false, error_description: 'Внутренняя ошибка сервера. Попробуйте позже' });
+  });
+
   it('answers an unknown endpoint with HTTP 404', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/mobile/no-such-thing', payload: {} });
     expect(res.statusCode).toBe(404);
