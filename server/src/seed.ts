@@ -325,6 +325,20 @@ ORGANIZATIONS[0].items.unshift(
     daysAgo: 9,
   },
 );
+// The other brands' news lists have a story too, so that previewing one of them shows no empty screen.
+const story = (slug: string, name: string, text: string, daysAgo: number): ItemSeed => ({
+  kind: 'news',
+  name,
+  description: `<p>${text}</p>`,
+  details: `<p>${text}</p><p>Ждём вас!</p>`,
+  images: [`/media/${slug}/image.svg`],
+  daysAgo,
+});
+ORGANIZATIONS[1].items.push(story('samovar', 'Зимняя чайная карта', 'В меню появились облепиховый и имбирный чаи с мёдом.', 5));
+ORGANIZATIONS[2].items.push(story('kolosok', 'Хлеб с семенами льна', 'Новый цельнозерновой хлеб на закваске — каждое утро с 7:00.', 7));
+ORGANIZATIONS[3].items.push(story('nochi', 'Сезон северной рыбы', 'В меню вернулись муксун, нельма и омуль из Якутии.', 4));
+ORGANIZATIONS[4].items.push(story('lavanda', 'Новый мастер маникюра', 'В салоне на Смоленской принимает мастер с десятилетним опытом.', 6));
+ORGANIZATIONS[5].items.push(story('puls', 'Утренняя йога', 'По будням в 7:30 — йога для всех уровней подготовки.', 3));
 ORGANIZATIONS[1].items.push(promo('samovar', 'Третий пирог бесплатно', 'При заказе двух пирогов третий — в подарок.', 2));
 ORGANIZATIONS[2].items.push(
   promo('kolosok', 'Вечерняя скидка 30%', 'С 20:00 до закрытия — скидка 30% на весь хлеб и выпечку.', 4),

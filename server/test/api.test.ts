@@ -90,6 +90,24 @@ describe('operations', () => {
     expect(style).toMatchObject({ colorOne: '#6b3e26', colorTwo: '#ffffff', mainMenuButtonsOpacity: '0.9' });
   });
 
+  it('gives every brand of the catalogue promotions, news, sale points and a style to preview', async () => {
+    const categories = (await s.post('category-list-card')).category_list as Json[];
+    const ids: unknown[] = [];
+    for (const c of categories) {
+      const list = (await s.post('organization-register-list', { category_id: c.id })).organization_list as Json[];
+      ids.push(...list.map((o) => o.id));
+    }
+    expect(ids).toHaveLength(6);
+    for (const id of ids) {
+      const info = await s.post('organization-info', { organization_id: id });
+      expect((info.action_list as unknown[]).length, `${id} promotions`).toBeGreaterThan(0);
+      expect((info.news_list as unknown[]).length, `${id} news`).toBeGreaterThan(0);
+      expect(((await s.post('sale-point-list', { organization_id: id })).sale_point_list as unknown[]).length).toBeGreaterThan(0);
+      const style = JSON.parse(((await s.post('style-info', { organization_id: id })).style as Json).style as string);
+      expect(style).toMatchObject({ colorOne: expect.any(String), colorTwo: expect.any(String) });
+    }
+  });
+
   it('serves every picture the seed names', async () => {
     const texts = JSON.stringify([
       await s.post('organization-info', { organization_id: ORG }),
