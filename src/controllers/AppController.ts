@@ -98,7 +98,8 @@ export function AppController(scope: Scope): ScreenController {
       settings.updateOrganization(reply);
     },
     (reply: unknown) => {
-      void popup.error(reply);
+      // A popup that cannot be shown is no reason for an unhandled rejection.
+      popup.error(reply).then(undefined, () => undefined);
     },
   );
 
