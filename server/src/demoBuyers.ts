@@ -48,7 +48,7 @@ const PURCHASES: Record<string, PurchaseSeed[]> = {
 /**
  * Adds the demo buyers to a database that has the seeded brands. Balances come out of the same rules the
  * server applies (registration, profile and invitation bonuses, purchases, a gift), so every screen agrees.
- * Does nothing when a demo phone is already taken or the brands are missing.
+ * Does nothing when a demo phone is already a buyer or invited, or the brands are missing.
  */
 export function seedDemoBuyers(db: Db, now: number): void {
   const org = (id: string) =>
@@ -59,7 +59,11 @@ export function seedDemoBuyers(db: Db, now: number): void {
   const samovar = org(SAMOVAR);
   const kolosok = org(KOLOSOK);
   if (!zerno || !samovar || !kolosok) return;
-  const taken = db.prepare('SELECT 1 FROM buyers WHERE phone IN (?, ?, ?)').get(DEMO_BUYER_PHONE, DEMO_FRIEND_PHONE, DEMO_INVITED_PHONE);
+  const phones = [DEMO_BUYER_PHONE, DEMO_FRIEND_PHONE, DEMO_INVITED_PHONE];
+  // An older file may already know one of the numbers; then it keeps what it has.
+  const taken =
+    db.prepare('SELECT 1 FROM buyers WHERE phone IN (?, ?, ?)').get(...phones) ??
+    db.prepare('SELECT 1 FROM referrals WHERE phone IN (?, ?, ?)').get(...phones);
   if (taken) return;
 
   const at = (daysAgo: number, hour = 12) => {

@@ -42,7 +42,16 @@ describe('demo buyer', () => {
     expect(messages.length).toBeGreaterThan(3);
   });
 
-  it('joins a database file made before she existed, once', async () => {
+  it.each([
+    ['with no buyers', '', 1],
+    // Someone invited one of her friends' numbers already: the file is left as it is, and still opens.
+    [
+      'that already invited one of the numbers',
+      `INSERT INTO buyers (id, phone, created_at) VALUES (1, '79161234567', 0);
+       INSERT INTO referrals (buyer_id, organization_id, phone, created_at) VALUES (1, '${ORG}', '${DEMO_INVITED_PHONE}', 0);`,
+      0,
+    ],
+  ])('joins a database file made before she existed %s, once', async (_label, before, count) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-buyers-'));
     const file = path.join(dir, 'loyalty.db');
     try {
@@ -50,11 +59,12 @@ describe('demo buyer', () => {
       // Back to the file as the previous version left it: brands only, no buyers.
       const old = new Database(file);
       old.exec('DELETE FROM referrals; DELETE FROM purchases; DELETE FROM notifications; DELETE FROM cards; DELETE FROM buyers;');
+      old.exec(before);
       old.pragma('user_version = 2');
       old.close();
       for (let i = 0; i < 2; i++) {
         const app = buildServer({ dbPath: file });
-        expect(app.db.prepare('SELECT COUNT(*) FROM buyers WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE)).toBe(1);
+        expect(app.db.prepare('SELECT COUNT(*) FROM buyers WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE)).toBe(count);
         expect(app.db.prepare('SELECT COUNT(*) FROM sale_points').pluck().get()).toBeGreaterThan(12);
         await app.close();
       }
