@@ -20,18 +20,9 @@ import { nativeDeviceBridge } from './platform/native';
 import { browserLocation } from './platform/location';
 import { toolkitTakesBack } from './platform/toolkitBack';
 import type { DeviceBridge } from './platform/ports';
-import type { Services } from './services';
-import { ApiHelperService } from './services/ApiHelperService';
-import { ApiService } from './services/ApiService';
-import { DeviceService } from './services/DeviceService';
-import { HelpService } from './services/HelpService';
-import { LeftMenuService } from './services/LeftMenuService';
 import { NavigationService } from './services/NavigationService';
-import { OnlineService } from './services/OnlineService';
 import { PopupService } from './services/PopupService';
-import { PushService } from './services/PushService';
-import { SettingsService } from './services/SettingsService';
-import { StyleService } from './services/StyleService';
+import { createServices } from './services/graph';
 
 // Composition root: the platform adapters, the app-wide state and every service, each built once.
 const native = Capacitor.isNativePlatform();
@@ -41,8 +32,6 @@ const store = webStore();
 const http = fetchHttpClient();
 const state = createAppState();
 
-const leftMenu = new LeftMenuService(store);
-const style = new StyleService({ store, state });
 const popup = new PopupService();
 const navigation = new NavigationService({
   routes,
@@ -53,37 +42,7 @@ const navigation = new NavigationService({
     if (webBridge && !toolkitTakesBack()) webBridge.pressBack();
   },
 });
-const apiHelper = new ApiHelperService({
-  http,
-  store,
-  nav: navigation,
-  style,
-  leftMenu,
-  loading: { show: () => popup.showLoading(), hide: () => popup.hideLoading() },
-});
-const api = new ApiService(apiHelper);
-const settings = new SettingsService({ store, api, leftMenu, style });
-const device = new DeviceService(bridge);
-const help = new HelpService({ navigation, popup, bridge, settings, store, state });
-const online = new OnlineService({ bridge, state, popup, navigation });
-const push = new PushService({ store, api, device, bridge });
-
-const services: Services = {
-  store,
-  http,
-  bridge,
-  api,
-  apiHelper,
-  settings,
-  leftMenu,
-  style,
-  navigation,
-  popup,
-  help,
-  device,
-  push,
-  online,
-};
+const services = createServices({ store, http, bridge, state, navigation, popup });
 
 bridge.onReady(() => runStartup(services, state));
 navigation.start();

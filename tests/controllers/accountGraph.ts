@@ -1,19 +1,14 @@
-// The service graph of the account screens: the real pipeline, API catalogue, settings, navigation
-// and push services over a fake transport, with a popup fake that records and answers confirms.
+// The service graph of the account screens: the app's own graph (real pipeline, API catalogue,
+// settings, navigation and push services) over a fake transport, with a popup fake that records and answers confirms.
 import { vi } from 'vitest';
 import { fakeBridge, fakeHttp, flush, memoryStore } from '../../src/platform/testing';
 import type { PushInitOptions, PushPort } from '../../src/platform/push';
 import { routes } from '../../src/routes';
 import type { Scope, ScreenController } from '../../src/screen';
-import type { Services } from '../../src/services';
 import type { RouteParams } from '../../src/services/contracts';
-import { ApiHelperService } from '../../src/services/ApiHelperService';
-import { ApiService } from '../../src/services/ApiService';
-import { LeftMenuService } from '../../src/services/LeftMenuService';
 import { NavigationService } from '../../src/services/NavigationService';
-import { PushService } from '../../src/services/PushService';
-import { SettingsService } from '../../src/services/SettingsService';
-import { StyleService } from '../../src/services/StyleService';
+import { createServices } from '../../src/services/graph';
+import type { PopupService } from '../../src/services/PopupService';
 import { createAppState } from '../../src/state';
 
 export const ORG = '0b7e6a52-4c1f-4f8e-9d3a-2a6c5e8f1b47';
@@ -57,24 +52,18 @@ export function accountGraph(opts: { store?: Record<string, string>; native?: bo
     showLoading() {},
     hideLoading() {},
   };
-  const leftMenu = new LeftMenuService(store);
-  const style = new StyleService({ store, state });
-  const apiHelper = new ApiHelperService({
-    http,
-    store,
-    nav: navigation,
-    style,
-    leftMenu,
-    loading: { show() {}, hide() {} },
-    baseUrl: 'http://loyalty.test/mobile/',
-  });
-  const api = new ApiService(apiHelper);
-  const settings = new SettingsService({ store, api, leftMenu, style });
   const push = fakePush();
-  const pushService = new PushService({ store, api, device: { getDeviceInfo: () => bridge.platformInfo() }, bridge, push: push.port });
-  const services = {
-    store, http, bridge, api, apiHelper, settings, leftMenu, style, navigation, popup, push: pushService,
-  } as unknown as Services;
+  const services = createServices({
+    store,
+    http,
+    bridge,
+    state,
+    navigation,
+    popup: popup as unknown as PopupService,
+    baseUrl: 'http://loyalty.test/mobile/',
+    push: push.port,
+  });
+  const { settings } = services;
 
   /** Runs a controller as the screen host would for the route now shown. */
   function open<T extends ScreenController>(controller: (scope: Scope) => T, params: RouteParams = {}): T {

@@ -1,15 +1,11 @@
-// A service graph for screen controllers: the real API catalogue and pipeline over a fake transport,
-// the real settings and push services, and recording fakes for navigation and popups.
+// A service graph for screen controllers: the app's own graph over a fake transport, with recording
+// fakes for navigation and popups.
 import { fakeBridge, fakeHttp, memoryStore } from '../../src/platform/testing';
 import type { PushInitOptions, PushPort } from '../../src/platform/push';
 import type { Scope } from '../../src/screen';
-import type { Services } from '../../src/services';
-import { ApiHelperService } from '../../src/services/ApiHelperService';
-import { ApiService } from '../../src/services/ApiService';
-import { LeftMenuService } from '../../src/services/LeftMenuService';
-import { PushService } from '../../src/services/PushService';
-import { SettingsService } from '../../src/services/SettingsService';
-import { StyleService } from '../../src/services/StyleService';
+import { createServices } from '../../src/services/graph';
+import type { NavigationService } from '../../src/services/NavigationService';
+import type { PopupService } from '../../src/services/PopupService';
 import { createAppState } from '../../src/state';
 
 export interface PopupCall {
@@ -70,36 +66,18 @@ export function screenGraph(opts: { store?: Record<string, string>; native?: boo
     showLoading() {},
     hideLoading() {},
   };
-  const leftMenu = new LeftMenuService(store);
-  const style = new StyleService({ store, state });
-  const apiHelper = new ApiHelperService({
-    http,
-    store,
-    nav: navigation,
-    style,
-    leftMenu,
-    loading: { show() {}, hide() {} },
-    baseUrl: 'http://loyalty.test/mobile/',
-  });
-  const api = new ApiService(apiHelper);
-  const settings = new SettingsService({ store, api, leftMenu, style });
-  const device = { getDeviceInfo: () => bridge.platformInfo() };
   const push = fakePush();
-  const pushService = new PushService({ store, api, device, bridge, push: push.port });
-  const services = {
+  const services = createServices({
     store,
     http,
     bridge,
-    api,
-    apiHelper,
-    settings,
-    leftMenu,
-    style,
-    navigation,
-    popup,
-    device,
-    push: pushService,
-  } as unknown as Services;
+    state,
+    navigation: navigation as unknown as NavigationService,
+    popup: popup as unknown as PopupService,
+    baseUrl: 'http://loyalty.test/mobile/',
+    push: push.port,
+  });
+  const pushService = services.push;
   const scope: Scope = { params: { organizationId: 'another-org' }, services, state, onLoaded() {}, onLeave() {} };
   const endpoints = () => http.requests.map((request) => request.endpoint);
   return { store, http, bridge, state, gone, popups, push, pushService, services, scope, endpoints };

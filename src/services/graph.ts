@@ -1,0 +1,65 @@
+// The service graph, built in one place for the app (main.ts) and for tests, which pass fakes for the
+// platform, the navigation and the popups, so both always wire the same services the same way.
+import type { DeviceBridge, HttpClient, KeyValueStore } from '../platform/ports';
+import type { PushPort } from '../platform/push';
+import type { AppState } from '../state';
+import type { Services } from '.';
+import { ApiHelperService } from './ApiHelperService';
+import { ApiService } from './ApiService';
+import { DeviceService } from './DeviceService';
+import { HelpService } from './HelpService';
+import { LeftMenuService } from './LeftMenuService';
+import type { NavigationService } from './NavigationService';
+import { OnlineService } from './OnlineService';
+import type { PopupService } from './PopupService';
+import { PushService } from './PushService';
+import { SettingsService } from './SettingsService';
+import { StyleService } from './StyleService';
+
+export interface GraphDeps {
+  store: KeyValueStore;
+  http: HttpClient;
+  bridge: DeviceBridge;
+  state: AppState;
+  navigation: NavigationService;
+  popup: PopupService;
+  /** API base address; `configApp.api.url` when absent. */
+  baseUrl?: string;
+  /** Push facility; the platform's own when absent. */
+  push?: PushPort;
+}
+
+/** Builds every service exactly once, each given what it needs. */
+export function createServices(deps: GraphDeps): Services {
+  const { store, http, bridge, state, navigation, popup } = deps;
+  const leftMenu = new LeftMenuService(store);
+  const style = new StyleService({ store, state });
+  const apiHelper = new ApiHelperService({
+    http,
+    store,
+    nav: navigation,
+    style,
+    leftMenu,
+    loading: { show: () => popup.showLoading(), hide: () => popup.hideLoading() },
+    ...(deps.baseUrl === undefined ? {} : { baseUrl: deps.baseUrl }),
+  });
+  const api = new ApiService(apiHelper);
+  const settings = new SettingsService({ store, api, leftMenu, style });
+  const device = new DeviceService(bridge);
+  return {
+    store,
+    http,
+    bridge,
+    api,
+    apiHelper,
+    settings,
+    leftMenu,
+    style,
+    navigation,
+    popup,
+    device,
+    help: new HelpService({ navigation, popup, bridge, settings, store, state }),
+    online: new OnlineService({ bridge, state, popup, navigation }),
+    push: new PushService({ store, api, device, bridge, ...(deps.push ? { push: deps.push } : {}) }),
+  };
+}
