@@ -1,6 +1,17 @@
 import type { Db } from './db.ts';
 import { DEMO_ORGANIZATION_ID } from './seed.ts';
-import { creditCard, DAY, debitCard, findCard, notify, recordPurchase, type CardRow } from './store.ts';
+import {
+  creditCard,
+  DAY,
+  debitCard,
+  findBuyerByPhone,
+  findCard,
+  findOrganization,
+  notify,
+  recordPurchase,
+  type CardRow,
+  type OrganizationRow,
+} from './store.ts';
 
 /** The buyer whose account shows every screen filled: purchases on three cards, friends, a gift, messages. */
 export const DEMO_BUYER_PHONE = '79000000001';
@@ -11,14 +22,6 @@ export const DEMO_INVITED_PHONE = '79000000003';
 
 const SAMOVAR = '5d2c8a41-7b3e-4f9a-8c1d-3e6f0a2b9c74';
 const KOLOSOK = 'c8e4b7a2-1f6d-4a3b-9e5c-7d2a8f1b6e30';
-
-interface OrgRow {
-  id: string;
-  name: string;
-  registration_bonus: number;
-  profile_bonus: number;
-  referral_bonus: number;
-}
 
 /** [days ago, amount in roubles, pay with bonuses, sale point by position] */
 type PurchaseSeed = [number, number, boolean, number];
@@ -51,13 +54,9 @@ const PURCHASES: Record<string, PurchaseSeed[]> = {
  * Does nothing when a demo phone is already a buyer or invited, or the brands are missing.
  */
 export function seedDemoBuyers(db: Db, now: number): void {
-  const org = (id: string) =>
-    db.prepare('SELECT id, name, registration_bonus, profile_bonus, referral_bonus FROM organizations WHERE id = ?').get(id) as
-      | OrgRow
-      | undefined;
-  const zerno = org(DEMO_ORGANIZATION_ID);
-  const samovar = org(SAMOVAR);
-  const kolosok = org(KOLOSOK);
+  const zerno = findOrganization(db, DEMO_ORGANIZATION_ID);
+  const samovar = findOrganization(db, SAMOVAR);
+  const kolosok = findOrganization(db, KOLOSOK);
   if (!zerno || !samovar || !kolosok) return;
   const phones = [DEMO_BUYER_PHONE, DEMO_FRIEND_PHONE, DEMO_INVITED_PHONE];
   // An older file may already know one of the numbers; then it keeps what it has.
@@ -89,7 +88,7 @@ export function seedDemoBuyers(db: Db, now: number): void {
           at(daysAgo, 9),
         ).lastInsertRowid,
     );
-  const openCard = (buyerId: number, o: OrgRow, daysAgo: number): CardRow => {
+  const openCard = (buyerId: number, o: OrganizationRow, daysAgo: number): CardRow => {
     db.prepare('INSERT INTO cards (buyer_id, organization_id, balance_action, created_at) VALUES (?, ?, ?, ?)').run(
       buyerId,
       o.id,
@@ -178,7 +177,7 @@ export function seedDemoBuyers(db: Db, now: number): void {
         ),
     ],
   ];
-  const findFriend = () => db.prepare('SELECT id FROM buyers WHERE phone = ?').pluck().get(DEMO_FRIEND_PHONE) as number;
+  const findFriend = () => findBuyerByPhone(db, DEMO_FRIEND_PHONE)!.id;
   events.sort((a, b) => b[0] - a[0]).forEach(([, run]) => run());
 
   db.prepare('UPDATE notifications SET read_at = created_at WHERE buyer_id = ?').run(maria);
