@@ -102,9 +102,8 @@ export function seedDemoBuyers(db: Db, now: number): void {
     db.prepare('SELECT id FROM sale_points WHERE organization_id = ? ORDER BY sort, id').pluck().all(organizationId) as number[];
   const buy = (buyerId: number, organizationId: string, [daysAgo, amount, spend, point]: PurchaseSeed) => {
     const card = findCard(db, buyerId, organizationId) as CardRow;
-    recordPurchase(db, card, amount, spend, at(daysAgo, 8 + (daysAgo % 11)));
     const ids = pointIds(organizationId);
-    db.prepare('UPDATE purchases SET sale_point_id = ? WHERE id = (SELECT MAX(id) FROM purchases)').run(ids[point % ids.length]);
+    recordPurchase(db, card, amount, spend, at(daysAgo, 8 + (daysAgo % 11)), ids[point % ids.length]);
   };
 
   const maria = addBuyer(

@@ -120,19 +120,29 @@ export interface PurchaseResult {
 
 /**
  * Records a purchase on a card: spends up to `spend` bonuses (never more than the balance or the amount) and
- * credits the organization's percentage of what was paid in money.
+ * credits the organization's percentage of what was paid in money. Without a sale point it goes to the
+ * organization's first one.
  */
-export function recordPurchase(db: Db, card: CardRow, amount: number, spend: boolean, now: number): PurchaseResult {
+export function recordPurchase(
+  db: Db,
+  card: CardRow,
+  amount: number,
+  spend: boolean,
+  now: number,
+  salePointId?: number,
+): PurchaseResult {
   const org = db.prepare('SELECT bonus_percent FROM organizations WHERE id = ?').get(card.organization_id) as {
     bonus_percent: number;
   };
   const writeOff = spend ? Math.min(balanceOf(card), Math.floor(amount)) : 0;
   const paymentAmount = Math.round((amount - writeOff) * 100) / 100;
   const writeOn = Math.floor((paymentAmount * org.bonus_percent) / 100);
-  const salePoint = db
-    .prepare('SELECT id FROM sale_points WHERE organization_id = ? ORDER BY sort, id LIMIT 1')
-    .pluck()
-    .get(card.organization_id) as number | undefined;
+  const salePoint =
+    salePointId ??
+    (db
+      .prepare('SELECT id FROM sale_points WHERE organization_id = ? ORDER BY sort, id LIMIT 1')
+      .pluck()
+      .get(card.organization_id) as number | undefined);
   if (writeOff > 0) debitCard(db, card, writeOff);
   if (writeOn > 0) creditCard(db, card.id, 'balance_accumulated', writeOn);
   db.prepare(
