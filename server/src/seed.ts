@@ -1,9 +1,8 @@
-import type Database from 'better-sqlite3';
+import type { Db } from './db.ts';
+import { DAY } from './store.ts';
 
 /** The demo brand that a fresh build of the app serves by default. */
 export const DEMO_ORGANIZATION_ID = '0b7e6a52-4c1f-4f8e-9d3a-2a6c5e8f1b47';
-
-const DAY = 24 * 60 * 60 * 1000;
 
 interface SalePointSeed {
   name: string;
@@ -372,7 +371,7 @@ const REVIEWS: { point: number; rating: number; message: string; daysAgo: number
 ];
 
 /** Fills a freshly created database with the demo brand, its neighbours in the catalogue and their content. */
-export function seed(db: Database.Database, now: number): void {
+export function seed(db: Db, now: number): void {
   const insertCategory = db.prepare('INSERT INTO categories (id, name, image, sort) VALUES (?, ?, ?, ?)');
   CATEGORIES.forEach((c, i) => insertCategory.run(c.id, c.name, c.image, i));
 
