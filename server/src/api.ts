@@ -190,10 +190,13 @@ function buyersCardOrganizations(db: Db, buyerId: number): OrganizationRow[] {
     .all(buyerId) as OrganizationRow[];
 }
 
-function categoryExists(db: Db, categoryId: unknown): void {
+function organizationsInCategory(db: Db, categoryId: unknown): OrganizationRow[] {
   if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(Number(categoryId))) {
     throw new ApiError('Категория не найдена');
   }
+  return db
+    .prepare('SELECT * FROM organizations WHERE category_id = ? ORDER BY sort')
+    .all(Number(categoryId)) as OrganizationRow[];
 }
 
 // ---- referrals ------------------------------------------------------------------------------------
@@ -702,13 +705,12 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       )
       .all(),
   })),
-  'organization-register-list': publicOp(false, object(['category_id'], { category_id: id }), (ctx) => {
-    categoryExists(ctx.db, ctx.body.category_id);
-    const orgs = ctx.db
-      .prepare('SELECT * FROM organizations WHERE category_id = ? ORDER BY sort')
-      .all(Number(ctx.body.category_id)) as OrganizationRow[];
-    return { organization_list: orgs.map((o) => ({ ...listEntry(o), registration_bonus: o.registration_bonus })) };
-  }),
+  'organization-register-list': publicOp(false, object(['category_id'], { category_id: id }), (ctx) => ({
+    organization_list: organizationsInCategory(ctx.db, ctx.body.category_id).map((o) => ({
+      ...listEntry(o),
+      registration_bonus: o.registration_bonus,
+    })),
+  })),
   'sale-point-list': publicOp(false, object([], { organization_id: { type: ['string', 'null'], maxLength: 100 } }), (ctx) => {
     const rows = (
       ctx.bodyNamesOrg && ctx.org
@@ -749,13 +751,9 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     action_list: items(ctx.db, ctx.org.id, 'action'),
     organization: { id: ctx.org.id, name: ctx.org.name, logo: ctx.org.logo },
   })),
-  'action-list-by-category': publicOp(false, object(['category_id'], { category_id: id }), (ctx) => {
-    categoryExists(ctx.db, ctx.body.category_id);
-    const orgs = ctx.db
-      .prepare('SELECT * FROM organizations WHERE category_id = ? ORDER BY sort')
-      .all(Number(ctx.body.category_id)) as OrganizationRow[];
-    return { organization_list: organizationsWithActions(ctx.db, orgs) };
-  }),
+  'action-list-by-category': publicOp(false, object(['category_id'], { category_id: id }), (ctx) => ({
+    organization_list: organizationsWithActions(ctx.db, organizationsInCategory(ctx.db, ctx.body.category_id)),
+  })),
   'action-list-by-card': buyerOp(false, null, (ctx) => ({
     organization_list: organizationsWithActions(ctx.db, buyersCardOrganizations(ctx.db, ctx.buyer.id)),
   })),
