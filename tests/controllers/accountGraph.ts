@@ -2,7 +2,6 @@
 // settings, navigation and push services) over a fake transport, with a popup fake that records and answers confirms.
 import { vi } from 'vitest';
 import { fakeBridge, fakeHttp, flush, memoryStore } from '../../src/platform/testing';
-import type { PushInitOptions, PushPort } from '../../src/platform/push';
 import { routes } from '../../src/routes';
 import type { Scope, ScreenController } from '../../src/screen';
 import type { RouteParams } from '../../src/services/contracts';
@@ -10,6 +9,7 @@ import { NavigationService } from '../../src/services/NavigationService';
 import { createServices } from '../../src/services/graph';
 import type { PopupService } from '../../src/services/PopupService';
 import { createAppState } from '../../src/state';
+import { fakePush } from './screenGraph';
 
 export const ORG = '0b7e6a52-4c1f-4f8e-9d3a-2a6c5e8f1b47';
 export const RESET_RECORD = { buyer: {}, organization: {}, leftMenu: null };
@@ -18,17 +18,6 @@ export type Popup =
   | { kind: 'alert'; title: string; text: string }
   | { kind: 'confirm'; title: string; text: string; cancel?: string; ok?: string }
   | { kind: 'error'; reply: unknown };
-
-/** A push facility that records what it is asked; `yieldToken` plays the platform reporting a token. */
-function fakePush() {
-  const calls: string[] = [];
-  let options: PushInitOptions | undefined;
-  const port: PushPort = {
-    init: (given) => void ((options = given), calls.push('init')),
-    register: () => void calls.push('register'),
-  };
-  return { port, calls, options: () => options, yieldToken: (token: string) => options?.onRegistration(token) };
-}
 
 export function accountGraph(opts: { store?: Record<string, string>; native?: boolean } = {}) {
   const store = memoryStore(opts.store ?? {});
