@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { openDatabase, type Db } from './db.ts';
+import { DEFAULT_DB_FILE, openDatabase, type Db } from './db.ts';
 import { normalizePhone } from './format.ts';
 import { DEMO_ORGANIZATION_ID } from './seed.ts';
 import {
@@ -17,7 +17,7 @@ const USAGE = `Usage: npm run cashier -- <command> [--organization <id>]
                                  first four the app shows), <amount> the purchase in roubles
   purchase <phone> <amount>      record a purchase paid in full (phone as 7XXXXXXXXXX, 10 digits or +7...)
   message <phone> <text...>      send the buyer a message
-The database is LOYALTY_DB (default data/loyalty.db); --organization defaults to the demo brand.`;
+The database is LOYALTY_DB (default ${DEFAULT_DB_FILE}); --organization defaults to the demo brand.`;
 
 class CashierError extends Error {}
 
@@ -96,7 +96,7 @@ export function main(argv: string[], env: NodeJS.ProcessEnv = process.env, io: I
     io.err(`Unknown command "${command}"\n${USAGE}`);
     return 1;
   }
-  const db = openDatabase(env.LOYALTY_DB ?? 'data/loyalty.db', () => now);
+  const db = openDatabase(env.LOYALTY_DB ?? DEFAULT_DB_FILE, () => now);
   try {
     const result = db
       .transaction(() => {

@@ -6,6 +6,9 @@ import { seedDemoBuyers } from './demoBuyers.ts';
 
 export type Db = Database.Database;
 
+/** The file the server and the cashier command share unless LOYALTY_DB names another. */
+export const DEFAULT_DB_FILE = 'data/loyalty.db';
+
 // Each entry moves the database one version up; PRAGMA user_version records how far a file has come.
 const MIGRATIONS: (string | ((db: Db, now: number) => void))[] = [
   `

@@ -1,10 +1,11 @@
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
+import { DEFAULT_DB_FILE } from './db.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-const dbPath = process.env.LOYALTY_DB ?? 'data/loyalty.db';
+const dbPath = process.env.LOYALTY_DB ?? DEFAULT_DB_FILE;
 // The built app to serve; a separate folder lets a second build run without emptying the one in use.
 const appDir = process.env.LOYALTY_APP_DIR || path.join(import.meta.dirname, '..', '..', 'dist');
 
