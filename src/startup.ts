@@ -4,7 +4,7 @@ import { configApp } from './config';
 import type { DeviceBridge, KeyValueStore } from './platform/ports';
 import type { AppState } from './state';
 import type { NavigationApi, PopupApi, PushApi } from './services/contracts';
-import { SETTINGS_KEY } from './services/settingsRecord';
+import { SETTINGS_KEY, isPlainObject } from './services/settingsRecord';
 
 /** What start-up calls; the app's `Services` record (with the state) fits it. */
 export interface StartupServices {
@@ -71,7 +71,7 @@ export function runStartup(services: StartupServices, state: AppState): void {
   const appToken = store.getItem('app_token');
   if (appToken) {
     api.pushNotificationsUnreadExists(appToken).then((reply) => {
-      if (isRecord(reply) && reply.exists) services.navigation.go('app.push_list');
+      if (isPlainObject(reply) && reply.exists) services.navigation.go('app.push_list');
     }, ignore);
   }
   if (bridge.isNative()) services.push.register();
@@ -80,8 +80,4 @@ export function runStartup(services: StartupServices, state: AppState): void {
     (reply) => settings.updateBuyer(reply),
     (reply) => void popup.error(reply).then(undefined, ignore),
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }

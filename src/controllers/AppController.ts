@@ -2,6 +2,7 @@ import { computed, reactive, unref } from 'vue';
 import { configApp } from '../config';
 import type { Scope, ScreenController } from '../screen';
 import type { Reply } from '../services/contracts';
+import { isPlainObject } from '../services/settingsRecord';
 
 /** A side-menu item as the shell uses it; read from the organization record's `mobile_app_left_menu`. */
 export interface LeftMenuItem {
@@ -18,9 +19,9 @@ export function visibleMenuItems(items: readonly LeftMenuItem[], tokenExists: bo
 
 /** The side-menu items of an `organizationInfo` reply; an empty list for a missing or malformed menu. */
 export function parseLeftMenu(reply: unknown): LeftMenuItem[] {
-  const organizations = isRecord(reply) ? reply.organization : undefined;
+  const organizations = isPlainObject(reply) ? reply.organization : undefined;
   const record = Array.isArray(organizations) ? organizations[0] : undefined;
-  const text = isRecord(record) ? record.mobile_app_left_menu : undefined;
+  const text = isPlainObject(record) ? record.mobile_app_left_menu : undefined;
   if (typeof text !== 'string' || text.trim() === '') return [];
   let parsed: unknown;
   try {
@@ -29,7 +30,7 @@ export function parseLeftMenu(reply: unknown): LeftMenuItem[] {
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  return parsed.filter(isRecord).map((item) => ({
+  return parsed.filter(isPlainObject).map((item) => ({
     route: typeof item.route === 'string' ? item.route : '',
     icon: typeof item.icon === 'string' ? item.icon : '',
     caption: typeof item.caption === 'string' ? item.caption : item.caption == null ? '' : String(item.caption),
@@ -104,8 +105,4 @@ export function AppController(scope: Scope): ScreenController {
   );
 
   return { model, form, title: '' };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -5,6 +5,7 @@ import type { Scope, ScreenController } from '../screen';
 import type { Reply } from '../services/contracts';
 import { escapeHtml } from '../services/PopupService';
 import { cssUrl } from '../services/brandStylesheet';
+import { isPlainObject } from '../services/settingsRecord';
 import {
   INITIAL_ORDER,
   arrangeBlocks,
@@ -34,10 +35,6 @@ export interface Strip {
   /** CSS background of the strip: the picture over the app's own placeholder, which shows while it is missing. */
   background: string;
   rows: [[StripPlace | null, StripPlace | null], [StripPlace | null, StripPlace | null]];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Amounts show as they come; anything that is not a number or a text shows as nothing. */
@@ -90,7 +87,7 @@ export function OrganizationController(scope: Scope) {
     newsBlockButtonClick: openEntry('app.my-news', 'app.news', 'newsId'),
     actionBlockButtonClick: openEntry('app.my-actions', 'app.action', 'actionId'),
     freeBlockButtonClick(button: unknown): void {
-      const route = isRecord(button) ? button.route : undefined;
+      const route = isPlainObject(button) ? button.route : undefined;
       if (typeof route === 'string' && route !== '') navigation.go(route);
     },
   };
@@ -128,7 +125,7 @@ export function OrganizationController(scope: Scope) {
     data.dataLoaded = true;
     const list = reply.organization;
     const organization: unknown = Array.isArray(list) ? list[0] : undefined;
-    const arrangement = arrangeBlocks(isRecord(organization) ? organization.mobile_app_main_menu : undefined, data.order);
+    const arrangement = arrangeBlocks(isPlainObject(organization) ? organization.mobile_app_main_menu : undefined, data.order);
     data.blocks = arrangement.blocks;
     data.order = arrangement.order;
     settings.updateOrganization(reply);

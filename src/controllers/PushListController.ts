@@ -1,12 +1,9 @@
 import { computed, reactive, toRefs } from 'vue';
 import { dateOfPush, jsonPushMessageFull } from '../formatters';
 import type { Scope, ScreenController } from '../screen';
+import { isPlainObject } from '../services/settingsRecord';
 
 type PushRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is PushRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export interface PushItem {
   record: PushRecord;
@@ -44,7 +41,7 @@ export function PushListController(scope: Scope) {
   api.pushNotificationList().then(
     (reply) => {
       const list = reply.notification_list;
-      data.pushList = Array.isArray(list) ? list.filter(isRecord) : [];
+      data.pushList = Array.isArray(list) ? list.filter(isPlainObject) : [];
     },
     (reply: unknown) => void popup.error(reply),
   );

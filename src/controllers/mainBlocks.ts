@@ -1,6 +1,8 @@
 // Pure helpers of the main screen: block arrangement from the server's main menu configuration,
 // the cells of the picture strips and the button row of the balance block.
 
+import { isPlainObject } from '../services/settingsRecord';
+
 export type BlockKey = 'balance' | 'news' | 'action' | 'free';
 
 /** A block's record as the configuration gives it, absent, or false for a hidden block. */
@@ -29,10 +31,6 @@ const CODES: Record<string, { key: BlockKey; member: string }> = {
   '5': { key: 'free', member: 'free_block' },
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parseMenu(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return undefined;
   try {
@@ -50,8 +48,8 @@ export function arrangeBlocks(mainMenu: unknown, currentOrder: readonly BlockKey
   const config = parseMenu(mainMenu);
   const blocks: Required<Blocks> = { balance: false, news: false, action: false, free: false };
   const order = [...currentOrder];
-  const blockOrder = isRecord(config) ? config.block_order : undefined;
-  if (!Array.isArray(blockOrder) || !isRecord(config)) return { blocks, order };
+  const blockOrder = isPlainObject(config) ? config.block_order : undefined;
+  if (!Array.isArray(blockOrder) || !isPlainObject(config)) return { blocks, order };
   for (const code of blockOrder) {
     // Codes are texts; the number 1 is not the code "1". "2" (the shop) has no block here.
     const entry = typeof code === 'string' && Object.hasOwn(CODES, code) ? CODES[code] : undefined;
@@ -71,12 +69,12 @@ export function isBlockVisible(key: BlockKey, blocks: Blocks, tokenExists: boole
 
 /** A member of a block record read as a flag; an absent record or member counts as not set. */
 export function flag(record: unknown, member: string): boolean {
-  return isRecord(record) && Boolean(record[member]);
+  return isPlainObject(record) && Boolean(record[member]);
 }
 
 /** A member of a block record read as a text, empty when absent or not a text. */
 export function text(record: unknown, member: string): string {
-  if (!isRecord(record)) return '';
+  if (!isPlainObject(record)) return '';
   const value = record[member];
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
@@ -109,7 +107,7 @@ export interface StripCells {
 }
 
 function buttonCount(record: unknown): number {
-  const value = isRecord(record) ? Number(record.button_count) : 0;
+  const value = isPlainObject(record) ? Number(record.button_count) : 0;
   return Number.isFinite(value) ? value : 0;
 }
 
@@ -120,7 +118,7 @@ export function listBlockCells(record: unknown, list: unknown): StripCells {
   const entryCell = (index: number): StripCell | null => {
     if (index >= entries.length || count < index + 1) return null;
     const entry: unknown = entries[index];
-    const id = isRecord(entry) ? entry.id : undefined;
+    const id = isPlainObject(entry) ? entry.id : undefined;
     return { caption: text(entry, 'name'), target: id };
   };
   return {
@@ -133,10 +131,10 @@ export function listBlockCells(record: unknown, list: unknown): StripCells {
 
 /** Cells of the free strip: `buttons[0]` lower right, `[1]` lower left, `[2]` upper right, `[3]` upper left. */
 export function freeBlockCells(record: unknown): StripCells {
-  const buttons = isRecord(record) && Array.isArray(record.buttons) ? record.buttons : [];
+  const buttons = isPlainObject(record) && Array.isArray(record.buttons) ? record.buttons : [];
   const cell = (index: number): StripCell | null => {
     const button: unknown = buttons[index];
-    return isRecord(button) ? { caption: text(button, 'button_caption'), target: button } : null;
+    return isPlainObject(button) ? { caption: text(button, 'button_caption'), target: button } : null;
   };
   return { upperLeft: cell(3), upperRight: cell(2), lowerLeft: cell(1), lowerRight: cell(0) };
 }

@@ -1,6 +1,7 @@
 import { configApp } from '../config';
 import type { HttpClient, HttpResponse, KeyValueStore } from '../platform/ports';
 import type { LeftMenuApi, NavigationApi, Reply, StyleApi } from './contracts';
+import { isPlainObject } from './settingsRecord';
 
 /** The two refusals the pipeline handles itself, matched as whole texts. */
 export const AUTHORIZATION_ERROR = 'Ошибка авторизации';
@@ -55,7 +56,7 @@ export class ApiHelperService {
     headers.OrganizationId = configApp.organization.id;
 
     let body: string | undefined;
-    if (isObject(requestData)) {
+    if (isPlainObject(requestData)) {
       let data = requestData;
       const preview = this.store.getItem('testOrganizationId');
       if (preview && data.organization_id) {
@@ -81,7 +82,7 @@ export class ApiHelperService {
             return;
           }
           const reply = parse(response.body);
-          if (!isObject(reply)) {
+          if (!isPlainObject(reply)) {
             reject(reply);
             return;
           }
@@ -117,10 +118,6 @@ function isOk(response: HttpResponse | undefined): response is HttpResponse {
 
 function isSuccess(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parse(text: unknown): unknown {
