@@ -132,6 +132,25 @@ const zernoPoint = (name: string, street: string, coord: string, metro: string, 
   hours,
 });
 
+const promo = (slug: string, name: string, text: string, daysAgo: number): ItemSeed => ({
+  kind: 'action',
+  name,
+  description: `<p>${text}</p>`,
+  details: `<p>${text}</p><p><i>Подробности у персонала. Акция действует до конца месяца.</i></p>`,
+  images: [`/media/${slug}/action-1.svg`],
+  daysAgo,
+});
+
+// The other brands' news lists have a story too, so that previewing one of them shows no empty screen.
+const story = (slug: string, name: string, text: string, daysAgo: number): ItemSeed => ({
+  kind: 'news',
+  name,
+  description: `<p>${text}</p>`,
+  details: `<p>${text}</p><p>Ждём вас!</p>`,
+  images: [`/media/${slug}/image.svg`],
+  daysAgo,
+});
+
 const ORGANIZATIONS: OrganizationSeed[] = [
   {
     id: DEMO_ORGANIZATION_ID,
@@ -164,6 +183,46 @@ const ORGANIZATIONS: OrganizationSeed[] = [
       zernoPoint('на Садовой', 'ул. Садовая-Кудринская, 25', '(37.5840,55.7659)', 'Маяковская', '8:00–21:00'),
     ],
     items: [
+      {
+        kind: 'action',
+        name: 'Второй капучино в подарок',
+        description: '<p>С 8:00 до 11:00 по будням при покупке капучино второй — <b>в подарок</b>.</p>',
+        details:
+          '<p>Каждое утро по будням с <b>8:00 до 11:00</b> при покупке любого капучино второй такой же ' +
+          'мы приготовим бесплатно. Приходите с коллегой или другом!</p><p>Не суммируется с другими акциями.</p>',
+        images: ['/media/zerno/action-1.svg', '/media/zerno/action-1b.svg'],
+        daysAgo: 1,
+      },
+      {
+        kind: 'action',
+        name: 'Двойные бонусы по выходным',
+        description: '<p>По субботам и воскресеньям начисляем <b>10%</b> бонусами вместо 5%.</p>',
+        details:
+          '<p>Все выходные начисляем <b>10% бонусами</b> с каждой покупки. Бонусы приходят на карту сразу ' +
+          'после оплаты и видны в приложении.</p>',
+        images: ['/media/zerno/action-2.svg'],
+        daysAgo: 3,
+      },
+      {
+        kind: 'action',
+        name: 'Круассан за 1 рубль',
+        description: '<p>К любому напитку объёмом от 350 мл — круассан с маслом за <b>1 рубль</b>.</p>',
+        details:
+          '<p>Закажите любой напиток объёмом <b>от 350 мл</b> и получите классический круассан с маслом ' +
+          'за 1 рубль. Выпечка — из нашей пекарни, каждое утро свежая.</p>',
+        images: ['/media/zerno/action-3.svg'],
+        daysAgo: 5,
+      },
+      {
+        kind: 'action',
+        name: '200 бонусов за друга',
+        description: '<p>Пригласите друга в приложение и получите <b>200 бонусов</b>, когда он его установит.</p>',
+        details:
+          '<p>Отправьте другу приглашение из раздела «Пригласить друга». Как только он установит приложение ' +
+          'и войдёт по номеру телефона, мы начислим вам <b>200 бонусов</b>.</p>',
+        images: ['/media/zerno/action-4.svg'],
+        daysAgo: 9,
+      },
       {
         kind: 'news',
         name: 'Новый урожай из Эфиопии',
@@ -211,7 +270,10 @@ const ORGANIZATIONS: OrganizationSeed[] = [
       { name: 'Самовар на Мясницкой', street: 'Москва, ул. Мясницкая, 13', coord: '(37.6361,55.7619)', metro: 'Тургеневская', hours: '9:00–22:00' },
       { name: 'Самовар на Таганке', street: 'Москва, ул. Таганская, 2', coord: '(37.6560,55.7410)', metro: 'Таганская', hours: '9:00–22:00' },
     ],
-    items: [],
+    items: [
+      story('samovar', 'Зимняя чайная карта', 'В меню появились облепиховый и имбирный чаи с мёдом.', 5),
+      promo('samovar', 'Третий пирог бесплатно', 'При заказе двух пирогов третий — в подарок.', 2),
+    ],
   },
   {
     id: 'c8e4b7a2-1f6d-4a3b-9e5c-7d2a8f1b6e30',
@@ -226,7 +288,10 @@ const ORGANIZATIONS: OrganizationSeed[] = [
       { name: 'Колосок на Соколе', street: 'Москва, Ленинградский проспект, 74', coord: '(37.5150,55.8050)', metro: 'Сокол', hours: '7:00–21:00' },
       { name: 'Колосок на Профсоюзной', street: 'Москва, ул. Профсоюзная, 56', coord: '(37.5563,55.6706)', metro: 'Новые Черёмушки', hours: '7:00–21:00' },
     ],
-    items: [],
+    items: [
+      story('kolosok', 'Хлеб с семенами льна', 'Новый цельнозерновой хлеб на закваске — каждое утро с 7:00.', 7),
+      promo('kolosok', 'Вечерняя скидка 30%', 'С 20:00 до закрытия — скидка 30% на весь хлеб и выпечку.', 4),
+    ],
   },
   {
     id: '9a1f3c6e-2d4b-4e8a-b7c5-1e9d3f6a2c58',
@@ -240,7 +305,10 @@ const ORGANIZATIONS: OrganizationSeed[] = [
     points: [
       { name: 'Белые ночи на Патриарших', street: 'Москва, Малая Бронная ул., 28', coord: '(37.5930,55.7626)', metro: 'Маяковская', hours: '12:00–00:00' },
     ],
-    items: [],
+    items: [
+      story('nochi', 'Сезон северной рыбы', 'В меню вернулись муксун, нельма и омуль из Якутии.', 4),
+      promo('nochi', 'Бизнес-ланч с морсом', 'По будням с 12:00 до 16:00 к бизнес-ланчу — морс из северных ягод в подарок.', 1),
+    ],
   },
   {
     id: '3e7b9d2f-6a1c-4b5e-8f3a-9c2d7e4b1a65',
@@ -255,7 +323,10 @@ const ORGANIZATIONS: OrganizationSeed[] = [
       { name: 'Лаванда на Смоленской', street: 'Москва, Смоленский бульвар, 17', coord: '(37.5848,55.7453)', metro: 'Смоленская', hours: '10:00–21:00' },
       { name: 'Лаванда в Сокольниках', street: 'Москва, ул. Русаковская, 22', coord: '(37.6727,55.7871)', metro: 'Сокольники', hours: '10:00–21:00' },
     ],
-    items: [],
+    items: [
+      story('lavanda', 'Новый мастер маникюра', 'В салоне на Смоленской принимает мастер с десятилетним опытом.', 6),
+      promo('lavanda', 'Маникюр + педикюр со скидкой', 'Комплекс маникюр и педикюр со скидкой 20% по будням до 14:00.', 3),
+    ],
   },
   {
     id: '7c4a2e9b-8d3f-4c1a-a6e2-5b9f1d3c7e82',
@@ -269,82 +340,12 @@ const ORGANIZATIONS: OrganizationSeed[] = [
     points: [
       { name: 'Пульс на Белорусской', street: 'Москва, ул. Грузинский Вал, 10', coord: '(37.5794,55.7740)', metro: 'Белорусская', hours: '7:00–00:00' },
     ],
-    items: [],
+    items: [
+      story('puls', 'Утренняя йога', 'По будням в 7:30 — йога для всех уровней подготовки.', 3),
+      promo('puls', 'Гостевой визит', 'Первое посещение клуба с персональной экскурсией — бесплатно.', 6),
+    ],
   },
 ];
-
-const promo = (slug: string, name: string, text: string, daysAgo: number): ItemSeed => ({
-  kind: 'action',
-  name,
-  description: `<p>${text}</p>`,
-  details: `<p>${text}</p><p><i>Подробности у персонала. Акция действует до конца месяца.</i></p>`,
-  images: [`/media/${slug}/action-1.svg`],
-  daysAgo,
-});
-
-ORGANIZATIONS[0].items.unshift(
-  {
-    kind: 'action',
-    name: 'Второй капучино в подарок',
-    description: '<p>С 8:00 до 11:00 по будням при покупке капучино второй — <b>в подарок</b>.</p>',
-    details:
-      '<p>Каждое утро по будням с <b>8:00 до 11:00</b> при покупке любого капучино второй такой же ' +
-      'мы приготовим бесплатно. Приходите с коллегой или другом!</p><p>Не суммируется с другими акциями.</p>',
-    images: ['/media/zerno/action-1.svg', '/media/zerno/action-1b.svg'],
-    daysAgo: 1,
-  },
-  {
-    kind: 'action',
-    name: 'Двойные бонусы по выходным',
-    description: '<p>По субботам и воскресеньям начисляем <b>10%</b> бонусами вместо 5%.</p>',
-    details:
-      '<p>Все выходные начисляем <b>10% бонусами</b> с каждой покупки. Бонусы приходят на карту сразу ' +
-      'после оплаты и видны в приложении.</p>',
-    images: ['/media/zerno/action-2.svg'],
-    daysAgo: 3,
-  },
-  {
-    kind: 'action',
-    name: 'Круассан за 1 рубль',
-    description: '<p>К любому напитку объёмом от 350 мл — круассан с маслом за <b>1 рубль</b>.</p>',
-    details:
-      '<p>Закажите любой напиток объёмом <b>от 350 мл</b> и получите классический круассан с маслом ' +
-      'за 1 рубль. Выпечка — из нашей пекарни, каждое утро свежая.</p>',
-    images: ['/media/zerno/action-3.svg'],
-    daysAgo: 5,
-  },
-  {
-    kind: 'action',
-    name: '200 бонусов за друга',
-    description: '<p>Пригласите друга в приложение и получите <b>200 бонусов</b>, когда он его установит.</p>',
-    details:
-      '<p>Отправьте другу приглашение из раздела «Пригласить друга». Как только он установит приложение ' +
-      'и войдёт по номеру телефона, мы начислим вам <b>200 бонусов</b>.</p>',
-    images: ['/media/zerno/action-4.svg'],
-    daysAgo: 9,
-  },
-);
-// The other brands' news lists have a story too, so that previewing one of them shows no empty screen.
-const story = (slug: string, name: string, text: string, daysAgo: number): ItemSeed => ({
-  kind: 'news',
-  name,
-  description: `<p>${text}</p>`,
-  details: `<p>${text}</p><p>Ждём вас!</p>`,
-  images: [`/media/${slug}/image.svg`],
-  daysAgo,
-});
-ORGANIZATIONS[1].items.push(story('samovar', 'Зимняя чайная карта', 'В меню появились облепиховый и имбирный чаи с мёдом.', 5));
-ORGANIZATIONS[2].items.push(story('kolosok', 'Хлеб с семенами льна', 'Новый цельнозерновой хлеб на закваске — каждое утро с 7:00.', 7));
-ORGANIZATIONS[3].items.push(story('nochi', 'Сезон северной рыбы', 'В меню вернулись муксун, нельма и омуль из Якутии.', 4));
-ORGANIZATIONS[4].items.push(story('lavanda', 'Новый мастер маникюра', 'В салоне на Смоленской принимает мастер с десятилетним опытом.', 6));
-ORGANIZATIONS[5].items.push(story('puls', 'Утренняя йога', 'По будням в 7:30 — йога для всех уровней подготовки.', 3));
-ORGANIZATIONS[1].items.push(promo('samovar', 'Третий пирог бесплатно', 'При заказе двух пирогов третий — в подарок.', 2));
-ORGANIZATIONS[2].items.push(
-  promo('kolosok', 'Вечерняя скидка 30%', 'С 20:00 до закрытия — скидка 30% на весь хлеб и выпечку.', 4),
-);
-ORGANIZATIONS[3].items.push(promo('nochi', 'Бизнес-ланч с морсом', 'По будням с 12:00 до 16:00 к бизнес-ланчу — морс из северных ягод в подарок.', 1));
-ORGANIZATIONS[4].items.push(promo('lavanda', 'Маникюр + педикюр со скидкой', 'Комплекс маникюр и педикюр со скидкой 20% по будням до 14:00.', 3));
-ORGANIZATIONS[5].items.push(promo('puls', 'Гостевой визит', 'Первое посещение клуба с персональной экскурсией — бесплатно.', 6));
 
 function styleOf(org: OrganizationSeed): string {
   return JSON.stringify({
