@@ -92,6 +92,3 @@ function buildTable(list: Row[]): RouteDef[] {
 
 /** Every route of the app, parents before their children. */
 export const routes: readonly RouteDef[] = buildTable(rows);
-
-/** Names of the routes that stand outside the app shell. */
-export const OUTSIDE_SHELL = ['agreement', 'organization-not-found', 'about_app'] as const;
