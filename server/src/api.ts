@@ -10,6 +10,7 @@ import {
   findBuyerByPhone,
   findCard,
   HOUR,
+  MESSAGES,
   MINUTE,
   notify,
   ORDER_CODE_TTL,
@@ -248,7 +249,7 @@ function settleInvitations(db: Db, buyer: BuyerRow, now: number): void {
     );
     if (bonus > 0 && inviterCard) {
       creditCard(db, inviterCard.id, 'balance_action', bonus);
-      notify(db, r.buyer_id, r.organization_id, `Ваш друг установил приложение. Вам начислено ${bonus} бонусов!`, now);
+      notify(db, r.buyer_id, r.organization_id, MESSAGES.friendInstalled(bonus), now);
     }
   }
 }
@@ -314,13 +315,7 @@ function register(ctx: Context & { org: OrganizationRow }): Reply {
   if (!buyer) {
     db.prepare('INSERT INTO buyers (phone, created_at) VALUES (?, ?)').run(phone, now);
     buyer = findBuyerByPhone(db, phone) as BuyerRow;
-    notify(
-      db,
-      buyer.id,
-      ctx.org.id,
-      `Добро пожаловать в программу лояльности ${ctx.org.name}! Копите бонусы с каждой покупки и оплачивайте ими до 100% заказа.`,
-      now,
-    );
+    notify(db, buyer.id, ctx.org.id, MESSAGES.welcome(ctx.org), now);
     settleInvitations(db, buyer, now);
   }
   const token = crypto.randomBytes(32).toString('base64url');
@@ -412,7 +407,7 @@ function openCard(ctx: Context & { org: OrganizationRow }): Reply {
     );
   }
   if (org.registration_bonus > 0) {
-    notify(db, buyer.id, org.id, `Карта ${org.name} оформлена. Вам начислено ${org.registration_bonus} бонусов!`, now);
+    notify(db, buyer.id, org.id, MESSAGES.cardOpened(org), now);
   }
   return {};
 }
@@ -515,7 +510,7 @@ function presentBonus(ctx: Context & { org: OrganizationRow }): Reply {
   }
   debitCard(db, card, amount);
   creditCard(db, recipientCard!.id, 'balance_present', amount);
-  notify(db, recipient.id, org.id, `Вам подарили ${amount} бонусов: ${org.name}!`, now);
+  notify(db, recipient.id, org.id, MESSAGES.gift(amount, org), now);
   return { bonus_write_off: amount };
 }
 

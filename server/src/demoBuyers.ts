@@ -7,6 +7,7 @@ import {
   findBuyerByPhone,
   findCard,
   findOrganization,
+  MESSAGES,
   notify,
   recordPurchase,
   type CardRow,
@@ -95,7 +96,7 @@ export function seedDemoBuyers(db: Db, now: number): void {
       o.registration_bonus,
       at(daysAgo, 9),
     );
-    notify(db, buyerId, o.id, `Карта ${o.name} оформлена. Вам начислено ${o.registration_bonus} бонусов!`, at(daysAgo, 9));
+    notify(db, buyerId, o.id, MESSAGES.cardOpened(o), at(daysAgo, 9));
     return findCard(db, buyerId, o.id) as CardRow;
   };
   const pointIds = (organizationId: string) =>
@@ -111,13 +112,7 @@ export function seedDemoBuyers(db: Db, now: number): void {
     { name: 'Мария Соколова', email: 'maria.sokolova@example.ru', birth_date: '1992-04-18', gender: 'female', geo_point: '37.6173 55.7558' },
     90,
   );
-  notify(
-    db,
-    maria,
-    zerno.id,
-    `Добро пожаловать в программу лояльности ${zerno.name}! Копите бонусы с каждой покупки и оплачивайте ими до 100% заказа.`,
-    at(90, 9),
-  );
+  notify(db, maria, zerno.id, MESSAGES.welcome(zerno), at(90, 9));
   const mariaCard = openCard(maria, zerno, 90);
   creditCard(db, mariaCard.id, 'balance_action', zerno.profile_bonus);
   openCard(maria, samovar, 60);
@@ -151,7 +146,7 @@ export function seedDemoBuyers(db: Db, now: number): void {
           zerno.id,
         );
         creditCard(db, mariaCard.id, 'balance_action', zerno.referral_bonus);
-        notify(db, maria, zerno.id, `Ваш друг установил приложение. Вам начислено ${zerno.referral_bonus} бонусов!`, at(38, 10));
+        notify(db, maria, zerno.id, MESSAGES.friendInstalled(zerno.referral_bonus), at(38, 10));
       },
     ],
     [35, () => buy(findFriend(), zerno.id, [35, 380, false, 4])],
@@ -162,7 +157,7 @@ export function seedDemoBuyers(db: Db, now: number): void {
         const card = findCard(db, findFriend(), zerno.id) as CardRow;
         debitCard(db, card, 30);
         creditCard(db, mariaCard.id, 'balance_present', 30);
-        notify(db, maria, zerno.id, `Вам подарили 30 бонусов: ${zerno.name}!`, at(20, 18));
+        notify(db, maria, zerno.id, MESSAGES.gift(30, zerno), at(20, 18));
       },
     ],
     [

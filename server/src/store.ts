@@ -103,6 +103,15 @@ export function creditCard(db: Db, cardId: number, kind: BalanceKind, amount: nu
   db.prepare(`UPDATE cards SET ${kind} = ${kind} + ? WHERE id = ?`).run(amount, cardId);
 }
 
+/** The messages the server writes to a buyer on its own; the demo buyers' history is made of the same ones. */
+export const MESSAGES = {
+  welcome: (org: OrganizationRow) =>
+    `Добро пожаловать в программу лояльности ${org.name}! Копите бонусы с каждой покупки и оплачивайте ими до 100% заказа.`,
+  cardOpened: (org: OrganizationRow) => `Карта ${org.name} оформлена. Вам начислено ${org.registration_bonus} бонусов!`,
+  friendInstalled: (bonus: number) => `Ваш друг установил приложение. Вам начислено ${bonus} бонусов!`,
+  gift: (amount: number, org: OrganizationRow) => `Вам подарили ${amount} бонусов: ${org.name}!`,
+};
+
 export function notify(db: Db, buyerId: number, organizationId: string | null, text: string, now: number): number {
   const info = db
     .prepare('INSERT INTO notifications (buyer_id, organization_id, message, created_at) VALUES (?, ?, ?, ?)')
