@@ -13,13 +13,12 @@ import {
   MESSAGES,
   MINUTE,
   notify,
-  ORDER_CODE_TTL,
   type BuyerRow,
   type OrganizationRow,
 } from './store.ts';
 
 export type Body = Record<string, unknown>;
-export type Reply = Record<string, unknown>;
+type Reply = Record<string, unknown>;
 
 export interface Context {
   db: Db;
@@ -34,7 +33,7 @@ export interface Context {
   sendSms: (phone: string, text: string) => void;
 }
 
-export interface Endpoint {
+interface Endpoint {
   /** The buyer must be signed in. */
   auth: boolean;
   /** The request must concern a known organization. */
@@ -45,6 +44,7 @@ export interface Endpoint {
 }
 
 const SMS_CODE_TTL = 5 * MINUTE;
+const ORDER_CODE_TTL = 15 * MINUTE;
 const SMS_CODE_TRIES = 5;
 const SMS_CODES_PER_HOUR = 5;
 

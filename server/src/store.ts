@@ -16,7 +16,6 @@ export class ApiError extends Error {
 export const MINUTE = 60 * 1000;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
-export const ORDER_CODE_TTL = 15 * MINUTE;
 
 export interface OrganizationRow {
   id: string;
@@ -96,7 +95,7 @@ export function debitCard(db: Db, card: CardRow, amount: number): void {
   ).run(fromAction, fromPresent, fromAccumulated, card.id);
 }
 
-export type BalanceKind = 'balance_accumulated' | 'balance_action' | 'balance_present';
+type BalanceKind = 'balance_accumulated' | 'balance_action' | 'balance_present';
 
 export function creditCard(db: Db, cardId: number, kind: BalanceKind, amount: number): void {
   // The column name comes from the closed BalanceKind union, never from outside input.
