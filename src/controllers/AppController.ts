@@ -62,10 +62,7 @@ export function AppController(scope: Scope): ScreenController {
     title: computed(() => unref(navigation.screen.value?.title) ?? ''),
     showBackButton: computed(() => navigation.screen.value?.showBackButton === true && navigation.canGoBackRef.value),
     menuSwipe: computed(() => navigation.screen.value?.menuSwipe !== false),
-    currentRoute: computed(() => {
-      const chain = navigation.current.value;
-      return chain.length ? chain[chain.length - 1].route.name : '';
-    }),
+    currentRoute: computed(() => navigation.currentName()),
     menuTextColor: computed(() => {
       const color = state.brandStyle?.colorTwo;
       return typeof color === 'string' ? color : '';
