@@ -13,6 +13,7 @@ import {
   MESSAGES,
   MINUTE,
   notify,
+  profileFilled,
   type BuyerRow,
   type OrganizationRow,
 } from './store.ts';
@@ -336,8 +337,6 @@ function buyerRecord(buyer: BuyerRow): Reply {
     mobile_profile_filled: profileFilled(buyer),
   };
 }
-
-const profileFilled = (b: BuyerRow): boolean => Boolean(b.name && b.email && b.birth_date && b.gender);
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

@@ -9,6 +9,7 @@ import {
   findOrganization,
   MESSAGES,
   notify,
+  profileFilled,
   recordPurchase,
   type CardRow,
   type OrganizationRow,
@@ -85,7 +86,7 @@ export function seedDemoBuyers(db: Db, now: number): void {
           profile.birth_date ?? null,
           profile.gender ?? null,
           profile.geo_point ?? null,
-          profile.name && profile.email && profile.birth_date && profile.gender ? 1 : 0,
+          profileFilled(profile) ? 1 : 0,
           at(daysAgo, 9),
         ).lastInsertRowid,
     );

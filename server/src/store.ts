@@ -53,6 +53,10 @@ export interface BuyerRow {
   created_at: number;
 }
 
+/** Name, e-mail, birth date and gender all given: the profile counts as filled and earns its bonus once. */
+export const profileFilled = (b: Partial<Pick<BuyerRow, 'name' | 'email' | 'birth_date' | 'gender'>>): boolean =>
+  Boolean(b.name && b.email && b.birth_date && b.gender);
+
 export interface CardRow {
   id: number;
   buyer_id: number;
