@@ -9,9 +9,7 @@ export type Db = Database.Database;
 /** The file the server and the cashier command share unless LOYALTY_DB names another. */
 export const DEFAULT_DB_FILE = 'data/loyalty.db';
 
-// Each entry moves the database one version up; PRAGMA user_version records how far a file has come.
-const MIGRATIONS: (string | ((db: Db, now: number) => void))[] = [
-  `
+const SCHEMA = `
   CREATE TABLE categories (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -160,7 +158,15 @@ const MIGRATIONS: (string | ((db: Db, now: number) => void))[] = [
     closed INTEGER NOT NULL DEFAULT 0
   );
   CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
-  `,
+  `;
+
+// Each entry moves the database one version up; PRAGMA user_version records how far a file has come.
+const MIGRATIONS: (string | ((db: Db, now: number) => void))[] = [
+  // The brands go in with the first schema, before any later step that builds on them.
+  (db, now) => {
+    db.exec(SCHEMA);
+    seed(db, now);
+  },
   // 0 for a card opened by a gift: the registration bonus is still due when the buyer takes the card.
   `ALTER TABLE cards ADD COLUMN registered INTEGER NOT NULL DEFAULT 1;`,
   // A buyer with a full history, added to files made before she existed as well.
@@ -189,8 +195,6 @@ function migrate(db: Db, now: () => number): void {
       const step = MIGRATIONS[v];
       if (typeof step === 'string') db.exec(step);
       else step(db, now());
-      // The brands go in with the first schema, before any later step that builds on them.
-      if (v === 0) seed(db, now());
     }
     db.pragma(`user_version = ${MIGRATIONS.length}`);
   }).immediate();
