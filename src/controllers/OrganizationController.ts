@@ -37,11 +37,6 @@ export interface Strip {
   rows: [[StripPlace | null, StripPlace | null], [StripPlace | null, StripPlace | null]];
 }
 
-/** Amounts show as they come; anything that is not a number or a text shows as nothing. */
-function amount(record: unknown, member: string): string {
-  return text(record, member);
-}
-
 /** The pay-by-bonus popup body: the short code large and bold, then what to do with it. */
 export function orderCodeBody(orderCode: unknown): string {
   const code = escapeHtml(shortOrderCode(orderCode));
@@ -142,10 +137,10 @@ export function OrganizationController(scope: Scope) {
     services.push.reRegister();
     api.cardInfo(organizationId).then((reply) => {
       const card = reply.card;
-      data.card.balanceTotal = amount(card, 'balance_total');
-      data.card.balanceAccumulated = amount(card, 'balance_accumulated');
-      data.card.balanceAction = amount(card, 'balance_action');
-      data.card.balancePresent = amount(card, 'balance_present');
+      data.card.balanceTotal = text(card, 'balance_total');
+      data.card.balanceAccumulated = text(card, 'balance_accumulated');
+      data.card.balanceAction = text(card, 'balance_action');
+      data.card.balancePresent = text(card, 'balance_present');
     }, showError);
   }
 

@@ -72,7 +72,7 @@ export function flag(record: unknown, member: string): boolean {
   return isPlainObject(record) && Boolean(record[member]);
 }
 
-/** A member of a block record read as a text, empty when absent or not a text. */
+/** A member of a record read as a text, a number as it comes; empty when absent or anything else. */
 export function text(record: unknown, member: string): string {
   if (!isPlainObject(record)) return '';
   const value = record[member];
