@@ -9,10 +9,10 @@ export interface BrandStyle {
   css: string;
 }
 
-/** A device contact: display name and its phone numbers as the address book holds them. */
-export interface Contact {
-  name: string;
-  phones: string[];
+/** One entry of the contact list: a display name (possibly missing) and one of its numbers as written. */
+export interface ContactEntry {
+  name: string | null;
+  phone: string;
 }
 
 /** Process-wide fields shared by screens; each is written by the service or screen that owns it. */
@@ -20,12 +20,16 @@ export interface AppState {
   tokenExists: boolean;
   storedNumber: string;
   registerPhone: string;
-  contactList: Contact[];
-  contactPhone: string;
+  /** What the contact pickers list; absent until a gift or invite screen fills it. */
+  contactList: ContactEntry[] | undefined;
+  /** Canonical phone of the contact chosen last in any picker; absent until the first choice. */
+  contactPhone: string | undefined;
   phoneForInviteFriend: string;
   brandStyle: BrandStyle | undefined;
-  isOnline: boolean;
-  updateIsRun: boolean;
+  /** Absent until the first network report. */
+  isOnline: boolean | undefined;
+  /** Absent before the first download of the run. */
+  updateIsRun: boolean | undefined;
   progressUpdate: number;
 }
 
@@ -35,12 +39,12 @@ export function createAppState(): AppState {
     tokenExists: false,
     storedNumber: '',
     registerPhone: '',
-    contactList: [],
-    contactPhone: '',
+    contactList: undefined,
+    contactPhone: undefined,
     phoneForInviteFriend: '',
     brandStyle: undefined,
-    isOnline: true,
-    updateIsRun: false,
+    isOnline: undefined,
+    updateIsRun: undefined,
     progressUpdate: 0,
   }) as AppState;
 }

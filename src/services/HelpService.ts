@@ -2,14 +2,10 @@ import { configApp } from '../config';
 import type { ContactsPort, DeviceContact } from '../platform/contacts';
 import { webLiveUpdate, type LiveUpdatePort } from '../platform/liveUpdate';
 import type { DeviceBridge, KeyValueStore } from '../platform/ports';
-import type { AppState } from '../state';
+import type { AppState, ContactEntry } from '../state';
 import type { NavigationApi, PopupApi } from './contracts';
 
-/** One entry of the stored contact list: a display name and one of its numbers. */
-export interface ContactEntry {
-  name: string | null;
-  phone: string;
-}
+export type { ContactEntry };
 
 export const CONTACT_LIST_KEY = 'contactList';
 export const MAIN_ROUTE = 'app.organization';

@@ -19,8 +19,6 @@ export class OnlineService {
   private readonly state: AppState;
   private readonly popup: PopupApi;
   private readonly navigation: OnlineNavigation;
-  // No report yet: the first online report shows no toast, the first offline one does.
-  private isOnline: boolean | undefined = undefined;
 
   constructor(deps: OnlineServiceDeps) {
     this.bridge = deps.bridge;
@@ -37,14 +35,15 @@ export class OnlineService {
   }
 
   private wentOnline(): void {
-    if (this.isOnline === false) this.toast('Подключение к Интернету восстановлено');
+    // Before any report (absent) the first online report shows no toast, the first offline one does.
+    if (this.state.isOnline === false) this.toast('Подключение к Интернету восстановлено');
     this.showMainScreen();
-    this.setOnline(true);
+    this.state.isOnline = true;
   }
 
   private wentOffline(): void {
-    if (this.isOnline !== false) this.toast('Нет подключения к Интернету');
-    this.setOnline(false);
+    if (this.state.isOnline !== false) this.toast('Нет подключения к Интернету');
+    this.state.isOnline = false;
   }
 
   private showMainScreen(): void {
@@ -54,11 +53,6 @@ export class OnlineService {
       this.navigation.currentName() === MAIN &&
       (this.navigation.currentParams?.().organizationId ?? organizationId) === organizationId;
     if (!showing) this.navigation.go(MAIN, { organizationId });
-  }
-
-  private setOnline(value: boolean): void {
-    this.isOnline = value;
-    this.state.isOnline = value;
   }
 
   private toast(text: string): void {

@@ -1,0 +1,26 @@
+// Losing and getting back the network in a real browser: the browser's own offline and online events.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ORGANIZATION_ID, addressOf, openApp, shot, startDemo, waitForAddress, type Demo } from './harness';
+
+let demo: Demo;
+
+beforeAll(async () => {
+  demo = await startDemo();
+});
+
+describe('connectivity', () => {
+  it('offline then online shows both toasts and lands on the main screen', async () => {
+    const { page, context } = await openApp(demo, { path: '/app/registration/login', storage: { instructionRead: 'true' } });
+    await page.getByText('Вход в систему').waitFor();
+
+    await context.setOffline(true);
+    const lost = page.locator('ion-toast').getByText('Нет подключения к Интернету');
+    await lost.waitFor();
+    await shot(page, 'connectivity-offline');
+    expect(addressOf(page)).toBe('/app/registration/login');
+
+    await context.setOffline(false);
+    await page.locator('ion-toast').getByText('Подключение к Интернету восстановлено').waitFor();
+    await waitForAddress(page, `/app/organization/${ORGANIZATION_ID}`);
+  });
+});
