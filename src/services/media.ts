@@ -32,13 +32,19 @@ function resolvedHref(address: unknown, schemes: readonly string[], apiUrl: stri
 }
 
 const INLINE_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp|avif|svg\+xml)[;,]/i;
+// No scheme and no leading slash: a picture shipped with the app ("img/background.png").
+const APP_PATH = /^(?![a-z][a-z0-9+.-]*:)[^/\\]/i;
 
 /**
- * A picture address from the server, loadable wherever the app runs: relative addresses are resolved
- * against the API's base address; http(s) and inline pictures pass, anything else becomes the empty text.
+ * A picture address from the server, loadable wherever the app runs: addresses from the server's root
+ * ("/media/...") are resolved against the API's base address, a path without a leading slash names a
+ * picture of the app itself; http(s) and inline pictures pass, anything else becomes the empty text.
  */
 export function mediaUrl(address: unknown, apiUrl: string = configApp.api.url, documentUrl = documentAddress()): string {
-  if (typeof address === 'string' && INLINE_PICTURE.test(address.trim())) return address.trim();
+  if (typeof address === 'string') {
+    const trimmed = address.trim();
+    if (INLINE_PICTURE.test(trimmed) || APP_PATH.test(trimmed)) return trimmed;
+  }
   return resolvedHref(address, ['http:', 'https:'], apiUrl, documentUrl);
 }
 

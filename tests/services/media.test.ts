@@ -15,6 +15,7 @@ describe('mediaUrl', () => {
     ['an inline page', 'data:text/html,<script>alert(1)</script>', REMOTE_API, NATIVE, ''],
     ['a script address', 'javascript:alert(1)', REMOTE_API, NATIVE, ''],
     ['a local file', 'file:///etc/passwd', REMOTE_API, NATIVE, ''],
+    ['a picture shipped with the app', 'img/background.png', REMOTE_API, NATIVE, 'img/background.png'],
     ['no document and a relative API address', '/media/a.svg', '/mobile/', undefined, '/media/a.svg'],
   ])('%s', (_case, address, apiUrl, documentUrl, expected) => {
     expect(mediaUrl(address, apiUrl, documentUrl)).toBe(expected);
