@@ -3,7 +3,10 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db.ts';
-import { buyerForToken, ENDPOINTS, MEMBER_NAMES, type Body, type Context } from './api.ts';
+import { OPERATIONS } from './operations/index.ts';
+import { AUTH_FAILED, bind, ORG_NOT_FOUND, type Body, type PublicContext } from './operations/operation.ts';
+import { MEMBER_NAMES } from './operations/schema.ts';
+import { buyerForToken } from './operations/sign-in.ts';
 import { ApiError, findOrganization, type BuyerRow } from './store.ts';
 
 export interface ServerOptions {
@@ -115,17 +118,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   );
 
   const buyers = new WeakMap<FastifyRequest, BuyerRow>();
-  for (const [name, endpoint] of Object.entries(ENDPOINTS)) {
+  for (const [name, operation] of Object.entries(OPERATIONS)) {
     app.post(`/mobile/${name}`, {
-      schema: { body: endpoint.body ?? { type: ['object', 'null'] } },
+      schema: { body: operation.body ?? { type: ['object', 'null'] } },
       // No body at all reaches validation as null, the same as a JSON null. The token is checked before the
       // body, so a stale sign-in is reported as such whatever the request holds.
       preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
         if (request.body === undefined) request.body = null;
-        if (!endpoint.auth) return;
+        if (operation.auth === 'public') return;
         const auth = request.headers.authorization;
         const buyer = buyerForToken(db, typeof auth === 'string' ? auth.trim() : undefined);
-        if (!buyer) return reply.send(fail('Ошибка авторизации'));
+        if (!buyer) return reply.send(fail(AUTH_FAILED));
         buyers.set(request, buyer);
       },
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
@@ -136,14 +139,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         const bodyNamesOrg = typeof bodyOrg === 'string';
         const orgId = bodyNamesOrg ? bodyOrg : bodyOrg === undefined ? headerOrg : undefined;
         const org = orgId === undefined ? null : findOrganization(db, orgId);
-        if (org === undefined || (endpoint.needsOrg && org === null)) {
-          return reply.send(fail('Организация не найдена'));
-        }
-        const buyer = buyers.get(request);
-        const ctx = { db, body, now: now(), buyer, org, bodyNamesOrg, sendSms } as Context;
+        if (org === undefined) return reply.send(fail(ORG_NOT_FOUND));
+        const ctx: PublicContext = { db, body, now: now(), org, bodyNamesOrg, sendSms };
+        const handle = bind(operation, ctx, buyers.get(request));
+        if (typeof handle === 'string') return reply.send(fail(handle));
         const outcome = db.transaction((): { members: Record<string, unknown> } | { refusal: string } => {
           try {
-            return { members: endpoint.handle(ctx as Parameters<typeof endpoint.handle>[0]) };
+            return { members: handle() };
           } catch (err) {
             if (err instanceof ApiError && err.keepChanges) return { refusal: err.message };
             throw err;

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { sql, sqlValue } from './statements.ts';
 
 /**
  * A refusal meant for the buyer: its message goes out as the reply's error_description. The changes made before
@@ -70,15 +71,15 @@ export const balanceOf = (card: CardRow): number =>
   card.balance_accumulated + card.balance_action + card.balance_present;
 
 export function findOrganization(db: Db, id: string): OrganizationRow | undefined {
-  return db.prepare('SELECT * FROM organizations WHERE id = ?').get(id) as OrganizationRow | undefined;
+  return sql(db, 'SELECT * FROM organizations WHERE id = ?').get(id) as OrganizationRow | undefined;
 }
 
 export function findBuyerByPhone(db: Db, phone: string): BuyerRow | undefined {
-  return db.prepare('SELECT * FROM buyers WHERE phone = ?').get(phone) as BuyerRow | undefined;
+  return sql(db, 'SELECT * FROM buyers WHERE phone = ?').get(phone) as BuyerRow | undefined;
 }
 
 export function findCard(db: Db, buyerId: number, organizationId: string): CardRow | undefined {
-  return db.prepare('SELECT * FROM cards WHERE buyer_id = ? AND organization_id = ?').get(buyerId, organizationId) as
+  return sql(db, 'SELECT * FROM cards WHERE buyer_id = ? AND organization_id = ?').get(buyerId, organizationId) as
     | CardRow
     | undefined;
 }
@@ -93,7 +94,8 @@ export function debitCard(db: Db, card: CardRow, amount: number): void {
   const fromAccumulated = Math.min(rest, card.balance_accumulated);
   rest -= fromAccumulated;
   if (rest > 0) throw new ApiError('Недостаточно бонусов на карте');
-  db.prepare(
+  sql(
+    db,
     `UPDATE cards SET balance_action = balance_action - ?, balance_present = balance_present - ?,
        balance_accumulated = balance_accumulated - ? WHERE id = ?`,
   ).run(fromAction, fromPresent, fromAccumulated, card.id);
@@ -103,7 +105,7 @@ type BalanceKind = 'balance_accumulated' | 'balance_action' | 'balance_present';
 
 export function creditCard(db: Db, cardId: number, kind: BalanceKind, amount: number): void {
   // The column name comes from the closed BalanceKind union, never from outside input.
-  db.prepare(`UPDATE cards SET ${kind} = ${kind} + ? WHERE id = ?`).run(amount, cardId);
+  sql(db, `UPDATE cards SET ${kind} = ${kind} + ? WHERE id = ?`).run(amount, cardId);
 }
 
 /** The messages the server writes to a buyer on its own; the demo buyers' history is made of the same ones. */
@@ -116,9 +118,10 @@ export const MESSAGES = {
 };
 
 export function notify(db: Db, buyerId: number, organizationId: string | null, text: string, now: number): number {
-  const info = db
-    .prepare('INSERT INTO notifications (buyer_id, organization_id, message, created_at) VALUES (?, ?, ?, ?)')
-    .run(buyerId, organizationId, JSON.stringify({ text }), now);
+  const info = sql(
+    db,
+    'INSERT INTO notifications (buyer_id, organization_id, message, created_at) VALUES (?, ?, ?, ?)',
+  ).run(buyerId, organizationId, JSON.stringify({ text }), now);
   return Number(info.lastInsertRowid);
 }
 
@@ -143,7 +146,7 @@ export function recordPurchase(
   now: number,
   salePointId?: number,
 ): PurchaseResult {
-  const org = db.prepare('SELECT bonus_percent FROM organizations WHERE id = ?').get(card.organization_id) as {
+  const org = sql(db, 'SELECT bonus_percent FROM organizations WHERE id = ?').get(card.organization_id) as {
     bonus_percent: number;
   };
   const writeOff = spend ? Math.min(balanceOf(card), Math.floor(amount)) : 0;
@@ -151,16 +154,16 @@ export function recordPurchase(
   const writeOn = Math.floor((paymentAmount * org.bonus_percent) / 100);
   const salePoint =
     salePointId ??
-    (db
-      .prepare('SELECT id FROM sale_points WHERE organization_id = ? ORDER BY sort, id LIMIT 1')
-      .pluck()
-      .get(card.organization_id) as number | undefined);
+    (sqlValue(db, 'SELECT id FROM sale_points WHERE organization_id = ? ORDER BY sort, id LIMIT 1').get(
+      card.organization_id,
+    ) as number | undefined);
   if (writeOff > 0) debitCard(db, card, writeOff);
   if (writeOn > 0) creditCard(db, card.id, 'balance_accumulated', writeOn);
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO purchases (card_id, sale_point_id, created_at, purchase_amount, payment_amount, write_off, write_on)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(card.id, salePoint ?? null, now, amount, paymentAmount, writeOff, writeOn);
-  const after = db.prepare('SELECT * FROM cards WHERE id = ?').get(card.id) as CardRow;
+  const after = sql(db, 'SELECT * FROM cards WHERE id = ?').get(card.id) as CardRow;
   return { purchaseAmount: amount, paymentAmount, writeOff, writeOn, balance: balanceOf(after) };
 }

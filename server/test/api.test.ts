@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ENDPOINTS } from '../src/api.ts';
+import { OPERATIONS } from '../src/operations/index.ts';
 import { ORG, OTHER_ORG, UNKNOWN_ORG, testServer, type Json, type TestServer } from './helpers.ts';
 
 const PHONE = '79161234567';
@@ -69,7 +69,7 @@ describe('operations', () => {
 
   it('covers the whole catalogue', () => {
     const covered = new Set([...cases.map((c) => c[0]), 'send-register-confirmation-code', 'buyer-register']);
-    expect(Object.keys(ENDPOINTS).sort()).toEqual([...covered].sort());
+    expect(Object.keys(OPERATIONS).sort()).toEqual([...covered].sort());
     expect(covered.size).toBe(33);
   });
 
@@ -134,7 +134,7 @@ describe('operations', () => {
 });
 
 describe('authorization and organization', () => {
-  const buyerOps = Object.entries(ENDPOINTS).filter(([, e]) => e.auth).map(([name]) => name);
+  const buyerOps = Object.entries(OPERATIONS).filter(([, e]) => e.auth === 'buyer').map(([name]) => name);
 
   it.each(buyerOps)('%s refuses a missing or unknown token', async (endpoint) => {
     for (const headers of [{ organizationid: ORG }, { organizationid: ORG, authorization: 'forged' }] as Record<string, string>[]) {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import { DEMO_ORGANIZATION_ID } from '../src/seed.ts';
 
-export const ORG = '0b7e6a52-4c1f-4f8e-9d3a-2a6c5e8f1b47';
+export const ORG = DEMO_ORGANIZATION_ID;
 export const OTHER_ORG = '5d2c8a41-7b3e-4f9a-8c1d-3e6f0a2b9c74';
 export const UNKNOWN_ORG = '11111111-2222-4333-8444-555555555555';
 

@@ -1,0 +1,73 @@
+import { isoDate, parseDate } from '../format.ts';
+import { sql } from '../statements.ts';
+import { ApiError, creditCard, findCard, profileFilled, type BuyerRow } from '../store.ts';
+import type { BuyerContext, Operations, Reply } from './operation.ts';
+import { object, strOrNull } from './schema.ts';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function buyerRecord(buyer: BuyerRow): Reply {
+  return {
+    phone: buyer.phone,
+    name: buyer.name,
+    email: buyer.email,
+    birth_date: buyer.birth_date,
+    gender: buyer.gender,
+    geo_point: buyer.geo_point,
+    mobile_profile_filled: profileFilled(buyer),
+  };
+}
+
+function updateBuyer(ctx: BuyerContext): Reply {
+  const { db, body, buyer, now } = ctx;
+  const next = { ...buyer };
+  const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+  if ('name' in body) next.name = text(body.name);
+  if ('email' in body) {
+    next.email = text(body.email);
+    if (next.email && !EMAIL.test(next.email)) throw new ApiError('Неверный адрес электронной почты');
+  }
+  if ('gender' in body) {
+    if (body.gender !== null && body.gender !== 'male' && body.gender !== 'female') {
+      throw new ApiError('Неверно указан пол');
+    }
+    next.gender = body.gender;
+  }
+  if ('birth_date' in body) {
+    const raw = text(body.birth_date);
+    if (raw === null) next.birth_date = null;
+    else {
+      const date = parseDate(raw);
+      if (!date || new Date(date.year, date.month - 1, date.day).getTime() > now || date.year < 1900) {
+        throw new ApiError('Неверная дата рождения');
+      }
+      next.birth_date = isoDate(date);
+    }
+  }
+  sql(db, 'UPDATE buyers SET name = ?, email = ?, gender = ?, birth_date = ? WHERE id = ?').run(
+    next.name,
+    next.email,
+    next.gender,
+    next.birth_date,
+    buyer.id,
+  );
+  // The profile bonus is paid once, the first time the profile is complete, onto the card of this brand.
+  let bonus = 0;
+  const card = ctx.org ? findCard(db, buyer.id, ctx.org.id) : undefined;
+  if (ctx.org && card && !buyer.profile_bonus_given && profileFilled(next) && ctx.org.profile_bonus > 0) {
+    bonus = ctx.org.profile_bonus;
+    creditCard(db, card.id, 'balance_action', bonus);
+    sql(db, 'UPDATE buyers SET profile_bonus_given = 1 WHERE id = ?').run(buyer.id);
+  }
+  return { bonus_amount: bonus };
+}
+
+export const buyerOperations: Operations = {
+  'buyer-info': { auth: 'buyer', org: 'optional', body: null, handle: (ctx) => buyerRecord(ctx.buyer) },
+  'buyer-update': {
+    auth: 'buyer',
+    org: 'optional',
+    body: object([], { name: strOrNull, gender: strOrNull, email: strOrNull, birth_date: strOrNull }),
+    handle: updateBuyer,
+  },
+};

@@ -1,0 +1,115 @@
+import crypto from 'node:crypto';
+import { sql, sqlValue } from '../statements.ts';
+import {
+  ApiError,
+  balanceOf,
+  findCard,
+  MESSAGES,
+  MINUTE,
+  notify,
+  type OrganizationRow,
+} from '../store.ts';
+import type { BuyerContext, Operations, Reply, WithOrg } from './operation.ts';
+import { withOrg } from './schema.ts';
+
+const ORDER_CODE_TTL = 15 * MINUTE;
+
+function openCard(ctx: WithOrg<BuyerContext>): Reply {
+  const { db, buyer, org, now } = ctx;
+  const card = sql(db, 'SELECT id, registered FROM cards WHERE buyer_id = ? AND organization_id = ?').get(
+    buyer.id,
+    org.id,
+  ) as { id: number; registered: number } | undefined;
+  if (card?.registered) return {};
+  if (card) {
+    sql(db, 'UPDATE cards SET registered = 1, balance_action = balance_action + ? WHERE id = ?').run(
+      org.registration_bonus,
+      card.id,
+    );
+  } else {
+    sql(db, 'INSERT INTO cards (buyer_id, organization_id, balance_action, created_at) VALUES (?, ?, ?, ?)').run(
+      buyer.id,
+      org.id,
+      org.registration_bonus,
+      now,
+    );
+  }
+  if (org.registration_bonus > 0) {
+    notify(db, buyer.id, org.id, MESSAGES.cardOpened(org), now);
+  }
+  return {};
+}
+
+function cardInfo(ctx: WithOrg<BuyerContext>): Reply {
+  const card = findCard(ctx.db, ctx.buyer.id, ctx.org.id);
+  return {
+    card: {
+      balance_total: card ? balanceOf(card) : 0,
+      balance_accumulated: card?.balance_accumulated ?? 0,
+      balance_action: card?.balance_action ?? 0,
+      balance_present: card?.balance_present ?? 0,
+    },
+  };
+}
+
+function cardList(ctx: BuyerContext): Reply {
+  const { db, buyer } = ctx;
+  const rows = sql(
+    db,
+    `SELECT o.*, c.balance_accumulated + c.balance_action + c.balance_present AS balance FROM cards c
+     JOIN organizations o ON o.id = c.organization_id WHERE c.buyer_id = ? ORDER BY o.sort, c.id`,
+  ).all(buyer.id) as (OrganizationRow & { balance: number })[];
+  const available = sqlValue(
+    db,
+    'SELECT COALESCE(SUM(registration_bonus), 0) FROM organizations WHERE id NOT IN (SELECT organization_id FROM cards WHERE buyer_id = ?)',
+  ).get(buyer.id) as number;
+  return {
+    card_list: rows.map((o) => ({
+      id: o.id,
+      organization_logo: o.logo,
+      name: o.name,
+      description: o.description,
+      balance: o.balance,
+    })),
+    total_balance: rows.reduce((sum, o) => sum + o.balance, 0),
+    available_reg_bonus: available,
+  };
+}
+
+function orderCode(ctx: WithOrg<BuyerContext>): Reply {
+  const { db, buyer, org, now } = ctx;
+  const card = findCard(db, buyer.id, org.id);
+  if (!card) throw new ApiError('Сначала оформите карту этой организации');
+  sql(db, 'UPDATE order_codes SET expires_at = ? WHERE card_id = ? AND used_at IS NULL AND expires_at > ?').run(
+    now,
+    card.id,
+    now,
+  );
+  // The buyer shows only the first four digits, so those must single out one live code.
+  const taken = sql(db, 'SELECT 1 FROM order_codes WHERE substr(code, 1, 4) = ? AND used_at IS NULL AND expires_at > ?');
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    if (taken.get(code.slice(0, 4), now)) continue;
+    sql(db, 'INSERT INTO order_codes (card_id, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      card.id,
+      code,
+      now,
+      now + ORDER_CODE_TTL,
+    );
+    return { order_code: code };
+  }
+  throw new ApiError('Не удалось создать код. Попробуйте ещё раз');
+}
+
+export const cardOperations: Operations = {
+  'card-list': { auth: 'buyer', org: 'optional', body: null, handle: cardList },
+  'client-buyer-register': { auth: 'buyer', org: 'required', body: withOrg, handle: openCard },
+  'card-info': { auth: 'buyer', org: 'required', body: withOrg, handle: cardInfo },
+  'send-buyer-order-code': { auth: 'buyer', org: 'required', body: withOrg, handle: orderCode },
+  'card-exists': {
+    auth: 'buyer',
+    org: 'required',
+    body: withOrg,
+    handle: (ctx) => ({ card_exists: findCard(ctx.db, ctx.buyer.id, ctx.org.id) !== undefined }),
+  },
+};

@@ -1,0 +1,51 @@
+import { sql } from '../statements.ts';
+import { ApiError, balanceOf, creditCard, debitCard, findBuyerByPhone, findCard, MESSAGES, notify } from '../store.ts';
+import { checkPhone, type BuyerContext, type Operations, type Reply, type WithOrg } from './operation.ts';
+import { object, str, withPhone } from './schema.ts';
+
+function maxBonus(ctx: WithOrg<BuyerContext>): Reply {
+  checkPhone(ctx.body.phone);
+  const card = findCard(ctx.db, ctx.buyer.id, ctx.org.id);
+  return { max_bonus: card ? balanceOf(card) : 0 };
+}
+
+function presentBonus(ctx: WithOrg<BuyerContext>): Reply {
+  const { db, buyer, org, now } = ctx;
+  const phone = checkPhone(ctx.body.awarded_phone);
+  const amountText = String(ctx.body.bonus_amount).trim();
+  const amount = /^\d{1,9}$/.test(amountText) ? Number(amountText) : NaN;
+  if (!(amount > 0)) throw new ApiError('Укажите количество бонусов целым числом больше нуля');
+  if (phone === buyer.phone) throw new ApiError('Нельзя подарить бонусы себе');
+  const recipient = findBuyerByPhone(db, phone);
+  if (!recipient) throw new ApiError('Покупатель с таким номером не найден');
+  const card = findCard(db, buyer.id, org.id);
+  if (!card || balanceOf(card) < amount) {
+    throw new ApiError(`Недостаточно бонусов: можно подарить не больше ${card ? balanceOf(card) : 0}`);
+  }
+  let recipientCard = findCard(db, recipient.id, org.id);
+  if (!recipientCard) {
+    sql(db, 'INSERT INTO cards (buyer_id, organization_id, registered, created_at) VALUES (?, ?, 0, ?)').run(
+      recipient.id,
+      org.id,
+      now,
+    );
+    recipientCard = findCard(db, recipient.id, org.id);
+  }
+  debitCard(db, card, amount);
+  creditCard(db, recipientCard!.id, 'balance_present', amount);
+  notify(db, recipient.id, org.id, MESSAGES.gift(amount, org), now);
+  return { bonus_write_off: amount };
+}
+
+export const giftOperations: Operations = {
+  'max-bonus-for-present': { auth: 'buyer', org: 'required', body: withPhone, handle: maxBonus },
+  'present-bonus': {
+    auth: 'buyer',
+    org: 'required',
+    body: object(['awarded_phone', 'bonus_amount'], {
+      awarded_phone: str,
+      bonus_amount: { type: ['string', 'integer'], maxLength: 12 },
+    }),
+    handle: presentBonus,
+  },
+};

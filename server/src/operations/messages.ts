@@ -1,0 +1,84 @@
+import { wireDateTime } from '../format.ts';
+import { sql } from '../statements.ts';
+import { ApiError } from '../store.ts';
+import type { BuyerContext, Operations, Reply } from './operation.ts';
+import { object, id, strOrNull } from './schema.ts';
+
+interface NotificationRow {
+  id: number;
+  message: string;
+  created_at: number;
+  read_at: number | null;
+}
+
+// The app sends its push token with these; the sign-in already says whose messages they are.
+const appToken = { type: ['string', 'null'], maxLength: 4096 } as const;
+
+function notificationList(ctx: BuyerContext): Reply {
+  const rows = sql(
+    ctx.db,
+    'SELECT * FROM notifications WHERE buyer_id = ? ORDER BY created_at DESC, id DESC LIMIT 200',
+  ).all(ctx.buyer.id) as NotificationRow[];
+  return {
+    notification_list: rows.map((n) => ({
+      id: n.id,
+      created_at: wireDateTime(n.created_at),
+      message: n.message,
+      read: n.read_at !== null,
+    })),
+  };
+}
+
+function markRead(ctx: BuyerContext): Reply {
+  const info = sql(ctx.db, 'UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE id = ? AND buyer_id = ?').run(
+    ctx.now,
+    Number(ctx.body.notification_id),
+    ctx.buyer.id,
+  );
+  if (info.changes === 0) throw new ApiError('Сообщение не найдено');
+  return {};
+}
+
+function addDevice(ctx: BuyerContext): Reply {
+  const { db, body, buyer, now } = ctx;
+  const token = String(body.id).trim();
+  if (!token) throw new ApiError('Не указан идентификатор устройства');
+  sql(
+    db,
+    `INSERT INTO push_devices (token, buyer_id, platform, version, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET buyer_id = excluded.buyer_id, platform = excluded.platform,
+       version = excluded.version, updated_at = excluded.updated_at`,
+  ).run(token, buyer.id, body.platform ?? null, body.version ?? null, now);
+  return {};
+}
+
+export const messageOperations: Operations = {
+  'push-notification-list': { auth: 'buyer', org: 'optional', body: null, handle: notificationList },
+  'push-notification-read': {
+    auth: 'buyer',
+    org: 'optional',
+    body: object(['notification_id'], { notification_id: id, app_token: appToken }),
+    handle: markRead,
+  },
+  'push-notification-unread-exists': {
+    auth: 'buyer',
+    org: 'optional',
+    body: object([], { app_token: appToken }),
+    handle: (ctx) => ({
+      exists:
+        sql(ctx.db, 'SELECT 1 FROM notifications WHERE buyer_id = ? AND read_at IS NULL LIMIT 1').get(ctx.buyer.id) !==
+        undefined,
+    }),
+  },
+  'add-push-device': {
+    auth: 'buyer',
+    org: 'optional',
+    // The version goes as the platform reports it: a number on some platforms, a text on others.
+    body: object(['id'], {
+      id: { type: 'string', maxLength: 4096 },
+      platform: strOrNull,
+      version: { type: ['string', 'number', 'null'], maxLength: 100 },
+    }),
+    handle: addDevice,
+  },
+};

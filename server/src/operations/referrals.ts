@@ -1,0 +1,102 @@
+import type { Db } from '../db.ts';
+import { sql } from '../statements.ts';
+import { creditCard, DAY, findBuyerByPhone, findCard, MESSAGES, notify, type BuyerRow, type OrganizationRow } from '../store.ts';
+import { checkPhone, type BuyerContext, type Operations, type Reply, type WithOrg } from './operation.ts';
+import { withPhone } from './schema.ts';
+
+interface ReferralRow {
+  id: number;
+  buyer_id: number;
+  organization_id: string;
+  phone: string;
+  created_at: number;
+  installed_at: number | null;
+  friend_buyer_id: number | null;
+  bonus_sum: number;
+}
+
+function pendingInvitation(db: Db, org: OrganizationRow, phone: string, now: number): ReferralRow | undefined {
+  const row = sql(db, 'SELECT * FROM referrals WHERE organization_id = ? AND phone = ? AND installed_at IS NULL').get(
+    org.id,
+    phone,
+  ) as ReferralRow | undefined;
+  // An invitation that ran out no longer holds the number: anyone may invite it again.
+  if (row && row.created_at + org.invite_expire_day * DAY > now) return row;
+  return undefined;
+}
+
+function referralStatus(ctx: WithOrg<BuyerContext>, phone: string) {
+  return {
+    is_found: findBuyerByPhone(ctx.db, phone) !== undefined,
+    is_waiting_for_install_app: pendingInvitation(ctx.db, ctx.org, phone, ctx.now) !== undefined,
+  };
+}
+
+/** A new buyer who was invited counts as installed; the inviter earns the bonus if the invitation still held. */
+export function settleInvitations(db: Db, buyer: BuyerRow, now: number): void {
+  const rows = sql(
+    db,
+    `SELECT r.*, o.invite_expire_day, o.referral_bonus FROM referrals r JOIN organizations o ON o.id = r.organization_id
+     WHERE r.phone = ? AND r.installed_at IS NULL`,
+  ).all(buyer.phone) as (ReferralRow & { invite_expire_day: number; referral_bonus: number })[];
+  for (const r of rows) {
+    const inTime = r.created_at + r.invite_expire_day * DAY > now;
+    const inviterCard = findCard(db, r.buyer_id, r.organization_id);
+    const bonus = inTime && inviterCard ? r.referral_bonus : 0;
+    sql(db, 'UPDATE referrals SET installed_at = ?, friend_buyer_id = ?, bonus_sum = ? WHERE id = ?').run(
+      now,
+      buyer.id,
+      bonus,
+      r.id,
+    );
+    if (bonus > 0 && inviterCard) {
+      creditCard(db, inviterCard.id, 'balance_action', bonus);
+      notify(db, r.buyer_id, r.organization_id, MESSAGES.friendInstalled(bonus), now);
+    }
+  }
+}
+
+function invite(ctx: WithOrg<BuyerContext>): Reply {
+  const { db, buyer, org, now } = ctx;
+  const phone = checkPhone(ctx.body.phone);
+  const status = referralStatus(ctx, phone);
+  if (status.is_found || status.is_waiting_for_install_app) return { ...status, is_invited: false };
+  // A stale invitation of the same number gives way to the new one.
+  sql(db, 'DELETE FROM referrals WHERE organization_id = ? AND phone = ? AND installed_at IS NULL').run(org.id, phone);
+  sql(db, 'INSERT INTO referrals (buyer_id, organization_id, phone, created_at) VALUES (?, ?, ?, ?)').run(
+    buyer.id,
+    org.id,
+    phone,
+    now,
+  );
+  return { ...status, is_invited: true };
+}
+
+function referralList(ctx: BuyerContext): Reply {
+  const { db, buyer, org } = ctx;
+  const rows = sql(
+    db,
+    `SELECT r.*, (SELECT COUNT(*) FROM purchases p JOIN cards c ON c.id = p.card_id
+       WHERE c.buyer_id = r.friend_buyer_id AND c.organization_id = r.organization_id) AS purchase_count
+     FROM referrals r WHERE r.buyer_id = ? AND (? IS NULL OR r.organization_id = ?) ORDER BY r.created_at DESC, r.id DESC`,
+  ).all(buyer.id, org?.id ?? null, org?.id ?? null) as (ReferralRow & { purchase_count: number })[];
+  return {
+    referral_list: rows.map((r) => ({
+      referral_phone: r.phone,
+      is_mobile_app_install: r.installed_at !== null,
+      purchase_count: r.purchase_count,
+      bonus_sum: r.bonus_sum,
+    })),
+  };
+}
+
+export const referralOperations: Operations = {
+  'referral-info': {
+    auth: 'buyer',
+    org: 'required',
+    body: withPhone,
+    handle: (ctx) => referralStatus(ctx, checkPhone(ctx.body.phone)),
+  },
+  'referral-invite': { auth: 'buyer', org: 'required', body: withPhone, handle: invite },
+  'referral-list': { auth: 'buyer', org: 'optional', body: null, handle: referralList },
+};

@@ -1,0 +1,62 @@
+import { wireDateTime } from '../format.ts';
+import { sql, sqlValue } from '../statements.ts';
+import { ApiError } from '../store.ts';
+import type { BuyerContext, Operations, PublicContext, Reply, WithOrg } from './operation.ts';
+import { object, orgId, withOrg } from './schema.ts';
+
+interface RatingRow {
+  rating: number;
+  message: string;
+  created_at: number;
+  point: string | null;
+}
+
+function sendRating(ctx: WithOrg<BuyerContext>): Reply {
+  const { db, body, buyer, org, now } = ctx;
+  let salePointId: number | null = null;
+  if (body.sale_point_id !== undefined && body.sale_point_id !== null && body.sale_point_id !== '') {
+    salePointId =
+      (sqlValue(db, 'SELECT id FROM sale_points WHERE id = ? AND organization_id = ?').get(
+        Number(body.sale_point_id),
+        org.id,
+      ) as number | undefined) ?? null;
+    if (salePointId === null) throw new ApiError('Точка продаж не найдена');
+  }
+  sql(
+    db,
+    'INSERT INTO ratings (organization_id, sale_point_id, buyer_id, rating, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(org.id, salePointId, buyer.id, body.rating, String(body.message).trim(), now);
+  return {};
+}
+
+function ratingList(ctx: WithOrg<PublicContext>): Reply {
+  const rows = sql(
+    ctx.db,
+    `SELECT r.rating, r.message, r.created_at, sp.name AS point FROM ratings r
+     LEFT JOIN sale_points sp ON sp.id = r.sale_point_id WHERE r.organization_id = ?
+     ORDER BY r.created_at DESC, r.id DESC LIMIT 200`,
+  ).all(ctx.org.id) as RatingRow[];
+  return {
+    rating_list: rows.map((r) => ({
+      date: wireDateTime(r.created_at),
+      sale_poin_name: r.point ?? '',
+      rating: r.rating,
+      message: r.message,
+    })),
+  };
+}
+
+export const reviewOperations: Operations = {
+  'send-brand-rating': {
+    auth: 'buyer',
+    org: 'required',
+    body: object(['organization_id', 'rating', 'message'], {
+      organization_id: orgId,
+      sale_point_id: { type: ['integer', 'string', 'null'], maxLength: 100 },
+      rating: { type: 'integer', minimum: 1, maximum: 5 },
+      message: { type: 'string', maxLength: 1000 },
+    }),
+    handle: sendRating,
+  },
+  'get-brand-rating-list': { auth: 'public', org: 'required', body: withOrg, handle: ratingList },
+};
