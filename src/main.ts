@@ -11,8 +11,7 @@ import './theme.css';
 
 import { Capacitor } from '@capacitor/core';
 import App from './App.vue';
-import { configApp } from './config';
-import { routes } from './routes';
+import { mainScreen, routes } from './routes';
 import { createAppState } from './state';
 import { runStartup } from './startup';
 import { fetchHttpClient, webDeviceBridge, webStore } from './platform/web';
@@ -35,7 +34,7 @@ const state = createAppState();
 const popup = new PopupService();
 const navigation = new NavigationService({
   routes,
-  defaultRoute: () => ({ name: 'app.organization', params: { organizationId: configApp.organization.id } }),
+  defaultRoute: () => mainScreen(),
   location: browserLocation(),
   // Inside the container the hardware button reaches the bridge directly; in a browser it is the back button.
   onBrowserBack: () => {

@@ -1,9 +1,11 @@
 // The route table. Route names are an external interface: the server's side menu and the main
 // screen's free-block buttons open screens by these names, so every name must stay exactly as written.
+import { configApp } from './config';
+import type { NavigationApi, RouteParams } from './services/contracts';
 
 export interface RouteDef {
   /** Dots separate a parent's name from the child's last part. */
-  name: string;
+  name: RouteName;
   /** The route's own part of the address pattern. */
   url: string;
   /** The parent's full pattern followed by the own part; `:name` segments are parameters. */
@@ -14,12 +16,12 @@ export interface RouteDef {
   controller: string | null;
   /** A frame only: it shows its children in a nested view and cannot be shown by itself. */
   abstract: boolean;
-  parent: string | null;
+  parent: RouteName | null;
 }
 
-type Row = [name: string, url: string, layout: string, controller: string | null, abstract?: true];
+type Row = readonly [name: string, url: string, layout: string, controller: string | null, abstract?: true];
 
-const rows: Row[] = [
+const rows = [
   ['agreement', '/agreement/:phone', 'agreement', 'AgreementController'],
   ['organization-not-found', '/organization-not-found', 'organization-not-found', 'OrganizationNotFoundController'],
   ['about_app', '/about_app', 'about_app', 'AboutAppController'],
@@ -77,13 +79,19 @@ const rows: Row[] = [
   ['app.push_list', '/push-list', 'push-list', 'PushListController'],
   ['app.update-app', '/update-app', 'update-app', 'UpdateAppController'],
   ['app.test-app', '/test-app/:organizationId', 'test-app', 'TestAppController'],
-];
+] as const satisfies readonly Row[];
 
-function buildTable(list: Row[]): RouteDef[] {
+/** The name of a route of the table; the app's own navigation takes only these. */
+export type RouteName = (typeof rows)[number][0];
+
+const names: ReadonlySet<string> = new Set(rows.map((row) => row[0]));
+
+function buildTable(list: readonly Row[]): RouteDef[] {
   const byName = new Map<string, RouteDef>();
-  for (const [name, url, layout, controller, abstract] of list) {
+  for (const [rowName, url, layout, controller, abstract] of list) {
+    const name = rowName as RouteName;
     const dot = name.lastIndexOf('.');
-    const parent = dot < 0 ? null : name.slice(0, dot);
+    const parent = dot < 0 ? null : (name.slice(0, dot) as RouteName);
     const parentPattern = parent === null ? '' : (byName.get(parent)?.pattern ?? '');
     byName.set(name, { name, url, pattern: parentPattern + url, layout, controller, abstract: abstract === true, parent });
   }
@@ -92,3 +100,24 @@ function buildTable(list: Row[]): RouteDef[] {
 
 /** Every route of the app, parents before their children. */
 export const routes: readonly RouteDef[] = buildTable(rows);
+
+/**
+ * The one way in for route names that come from the server (side-menu items, free-block buttons):
+ * a name of the table passes, anything else (no text, an unknown name) is refused as null.
+ */
+export function routeNameOf(name: unknown): RouteName | null {
+  return typeof name === 'string' && names.has(name) ? (name as RouteName) : null;
+}
+
+/** The main screen: the page of the organization, by default the one this build serves. */
+export const MAIN_ROUTE = 'app.organization' satisfies RouteName;
+
+export function mainScreen(organizationId: string = configApp.organization.id): { name: RouteName; params: RouteParams } {
+  return { name: MAIN_ROUTE, params: { organizationId } };
+}
+
+/** Opens the main screen; `organizationId` only for the style preview, which shows another organization's. */
+export function openMainScreen(navigation: Pick<NavigationApi, 'go'>, organizationId?: string): boolean {
+  const { name, params } = mainScreen(organizationId);
+  return navigation.go(name, params);
+}

@@ -21,9 +21,14 @@ export interface Scope {
   onLeave(handler: () => void): void;
 }
 
-export interface ScreenController {
-  model: object;
-  form: object;
+/**
+ * What a controller returns. It ends in `satisfies ScreenController` so that its own model and form
+ * types stay as they are, and exports `type XxxScreen = ReturnType<typeof XxxController>`; the template
+ * takes `defineProps<{ model: XxxScreen['model']; form: XxxScreen['form'] }>()`.
+ */
+export interface ScreenController<Model extends object = object, Form extends object = object> {
+  model: Model;
+  form: Form;
   /** The title the navigation bar shows while this screen is current. */
   title: string | Ref<string>;
   /** Only the catalogue map and the preview screen show the back button; every other screen hides it. */

@@ -4,7 +4,8 @@ import { configApp } from './config';
 import type { DeviceBridge, KeyValueStore } from './platform/ports';
 import type { AppState } from './state';
 import type { NavigationApi, PopupApi, PushApi } from './services/contracts';
-import { SETTINGS_KEY, isPlainObject } from './services/settingsRecord';
+import { isPlainObject } from './services/replies';
+import { SETTINGS_KEY } from './services/settingsRecord';
 
 /** What start-up calls; the app's `Services` record (with the state) fits it. */
 export interface StartupServices {

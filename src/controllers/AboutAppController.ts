@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { configApp } from '../config';
+import { openMainScreen } from '../routes';
 import type { Scope, ScreenController } from '../screen';
 
 export const ABOUT_PAGES = 3;
@@ -15,7 +15,7 @@ export function AboutAppController(scope: Scope): ScreenController {
       else if (Number.isInteger(page) && page >= 1 && page <= ABOUT_PAGES) model.activeScreen = page;
     },
     goToMainScreen(): void {
-      navigation.go('app.organization', { organizationId: configApp.organization.id });
+      openMainScreen(navigation);
     },
   });
 

@@ -2,7 +2,8 @@ import { computed, reactive, unref } from 'vue';
 import { configApp } from '../config';
 import type { Scope, ScreenController } from '../screen';
 import type { Reply } from '../services/contracts';
-import { isPlainObject } from '../services/settingsRecord';
+import { routeNameOf } from '../routes';
+import { firstOrganization, isPlainObject, jsonList } from '../services/replies';
 
 /** A side-menu item as the shell uses it; read from the organization record's `mobile_app_left_menu`. */
 export interface LeftMenuItem {
@@ -19,23 +20,14 @@ export function visibleMenuItems(items: readonly LeftMenuItem[], tokenExists: bo
 
 /** The side-menu items of an `organizationInfo` reply; an empty list for a missing or malformed menu. */
 export function parseLeftMenu(reply: unknown): LeftMenuItem[] {
-  const organizations = isPlainObject(reply) ? reply.organization : undefined;
-  const record = Array.isArray(organizations) ? organizations[0] : undefined;
-  const text = isPlainObject(record) ? record.mobile_app_left_menu : undefined;
-  if (typeof text !== 'string' || text.trim() === '') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter(isPlainObject).map((item) => ({
-    route: typeof item.route === 'string' ? item.route : '',
-    icon: typeof item.icon === 'string' ? item.icon : '',
-    caption: typeof item.caption === 'string' ? item.caption : item.caption == null ? '' : String(item.caption),
-    needForToken: Boolean(item.needForToken),
-  }));
+  return jsonList(firstOrganization(reply)?.mobile_app_left_menu)
+    .filter(isPlainObject)
+    .map((item) => ({
+      route: typeof item.route === 'string' ? item.route : '',
+      icon: typeof item.icon === 'string' ? item.icon : '',
+      caption: typeof item.caption === 'string' ? item.caption : item.caption == null ? '' : String(item.caption),
+      needForToken: Boolean(item.needForToken),
+    }));
 }
 
 export interface AppModel {
@@ -71,7 +63,8 @@ export function AppController(scope: Scope): ScreenController {
 
   const form = {
     goToPage(item: Pick<LeftMenuItem, 'route'> | null | undefined): void {
-      if (item && typeof item.route === 'string' && item.route !== '') navigation.go(item.route);
+      const route = routeNameOf(item?.route);
+      if (route) navigation.go(route);
     },
     back(): void {
       navigation.back();

@@ -3,19 +3,18 @@ import { configApp } from '../config';
 import { phone } from '../formatters';
 import type { Scope, ScreenController } from '../screen';
 import type { Reply } from '../services/contracts';
-import { escapeHtml } from '../services/PopupService';
+import type { BalanceBlockRecord, CardBalanceRecord, FreeBlockButton, ListBlockRecord, OrganizationRecord } from '../services/api-types';
 import { cssUrl } from '../services/brandStylesheet';
-import { isPlainObject } from '../services/settingsRecord';
+import { asRecord, escapeHtml, firstOrganization, flag, text } from '../services/replies';
+import { routeNameOf, type RouteName } from '../routes';
 import {
   INITIAL_ORDER,
   arrangeBlocks,
   buttonRow,
-  flag,
   freeBlockCells,
   isBlockVisible,
   listBlockCells,
   shortOrderCode,
-  text,
   type BlockKey,
   type Blocks,
   type StripCell,
@@ -62,7 +61,7 @@ export function OrganizationController(scope: Scope) {
     dataLoaded: false,
   });
 
-  const openEntry = (listRoute: string, entryRoute: string, param: string) => (id?: unknown): void => {
+  const openEntry = (listRoute: RouteName, entryRoute: RouteName, param: string) => (id?: unknown): void => {
     if (id === undefined || id === null) navigation.go(listRoute);
     else navigation.go(entryRoute, { [param]: String(id) });
   };
@@ -82,15 +81,15 @@ export function OrganizationController(scope: Scope) {
     newsBlockButtonClick: openEntry('app.my-news', 'app.news', 'newsId'),
     actionBlockButtonClick: openEntry('app.my-actions', 'app.action', 'actionId'),
     freeBlockButtonClick(button: unknown): void {
-      const route = isPlainObject(button) ? button.route : undefined;
-      if (typeof route === 'string' && route !== '') navigation.go(route);
+      const route = routeNameOf(asRecord<FreeBlockButton>(button)?.route);
+      if (route) navigation.go(route);
     },
   };
 
   const strip = (record: unknown, cells: StripCells, click: (target?: unknown) => void): Strip => {
     const place = (cell: StripCell | null): StripPlace | null =>
       cell && { caption: cell.caption, open: () => click(cell.whole ? undefined : cell.target) };
-    const image = text(record, 'image');
+    const image = text<ListBlockRecord>(record, 'image');
     return {
       image,
       background: image ? `${cssUrl(image)}, ${cssUrl(STRIP_PLACEHOLDER)}` : cssUrl(STRIP_PLACEHOLDER),
@@ -105,7 +104,7 @@ export function OrganizationController(scope: Scope) {
     ...toRefs(data),
     signedIn: computed(() => state.tokenExists),
     visibleBlocks: computed(() => data.order.filter((key) => isBlockVisible(key, data.blocks, state.tokenExists))),
-    detailed: computed(() => flag(data.blocks.balance, 'detailed')),
+    detailed: computed(() => flag<BalanceBlockRecord>(data.blocks.balance, 'detailed')),
     buttonRow: computed(() => buttonRow(data.blocks.balance)),
     phoneText: computed(() => phone(data.buyerPhone)),
     /** The picture strips, each as its picture and its two rows (upper first) of left and right cells. */
@@ -118,13 +117,12 @@ export function OrganizationController(scope: Scope) {
 
   const organizationArrived = (reply: Reply): void => {
     data.dataLoaded = true;
-    const list = reply.organization;
-    const organization: unknown = Array.isArray(list) ? list[0] : undefined;
-    const arrangement = arrangeBlocks(isPlainObject(organization) ? organization.mobile_app_main_menu : undefined, data.order);
+    const organization = firstOrganization(reply);
+    const arrangement = arrangeBlocks(organization?.mobile_app_main_menu, data.order);
     data.blocks = arrangement.blocks;
     data.order = arrangement.order;
     settings.updateOrganization(reply);
-    data.organization.logo = text(organization, 'logo');
+    data.organization.logo = text<OrganizationRecord>(organization, 'logo');
     data.newsList = Array.isArray(reply.news_list) ? reply.news_list : undefined;
     data.actionList = Array.isArray(reply.action_list) ? reply.action_list : undefined;
   };
@@ -137,10 +135,10 @@ export function OrganizationController(scope: Scope) {
     services.push.reRegister();
     api.cardInfo(organizationId).then((reply) => {
       const card = reply.card;
-      data.card.balanceTotal = text(card, 'balance_total');
-      data.card.balanceAccumulated = text(card, 'balance_accumulated');
-      data.card.balanceAction = text(card, 'balance_action');
-      data.card.balancePresent = text(card, 'balance_present');
+      data.card.balanceTotal = text<CardBalanceRecord>(card, 'balance_total');
+      data.card.balanceAccumulated = text<CardBalanceRecord>(card, 'balance_accumulated');
+      data.card.balanceAction = text<CardBalanceRecord>(card, 'balance_action');
+      data.card.balancePresent = text<CardBalanceRecord>(card, 'balance_present');
     }, showError);
   }
 

@@ -1,7 +1,7 @@
 import { computed, reactive, toRefs } from 'vue';
 import { dateOfPush, jsonPushMessageFull } from '../formatters';
 import type { Scope, ScreenController } from '../screen';
-import { isPlainObject } from '../services/settingsRecord';
+import { isPlainObject } from '../services/replies';
 
 type PushRecord = Record<string, unknown>;
 

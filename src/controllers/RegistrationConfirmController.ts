@@ -4,6 +4,7 @@ import type { Scope, ScreenController } from '../screen';
 import type { KeySource, KeypadOptions } from '../components/keypad';
 import type { Reply } from '../services/contracts';
 import { BACKSPACE_CONTROL } from './RegistrationLoginController';
+import { openMainScreen } from '../routes';
 
 export const CODE_DIGITS = 3;
 
@@ -74,7 +75,7 @@ export function RegistrationConfirmController(scope: Scope): ScreenController {
         settings.updateOrganization(reply);
         state.tokenExists = true;
         state.storedNumber = '';
-        navigation.go('app.organization', { organizationId });
+        openMainScreen(navigation);
       },
       showError,
     );

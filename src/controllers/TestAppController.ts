@@ -1,3 +1,4 @@
+import { openMainScreen } from '../routes';
 import type { Scope, ScreenController } from '../screen';
 
 export const TEST_ORGANIZATION_KEY = 'testOrganizationId';
@@ -15,7 +16,7 @@ export function TestAppController(scope: Scope): ScreenController {
     api.styleInfo(organizationId).then(
       (reply) => {
         style.setStyle(reply);
-        navigation.go('app.organization', { organizationId });
+        openMainScreen(navigation, organizationId);
       },
       () => {
         // A refused preview keeps the blank screen; the preview organization stays stored.

@@ -1,7 +1,8 @@
 // Pure helpers of the main screen: block arrangement from the server's main menu configuration,
 // the cells of the picture strips and the button row of the balance block.
 
-import { isPlainObject } from '../services/settingsRecord';
+import type { ActionNewsRecord, BalanceBlockRecord, FreeBlockButton, ListBlockRecord } from '../services/api-types';
+import { flag, isPlainObject, text } from '../services/replies';
 
 export type BlockKey = 'balance' | 'news' | 'action' | 'free';
 
@@ -67,23 +68,11 @@ export function isBlockVisible(key: BlockKey, blocks: Blocks, tokenExists: boole
   return blocks[key] !== false && tokenExists;
 }
 
-/** A member of a block record read as a flag; an absent record or member counts as not set. */
-export function flag(record: unknown, member: string): boolean {
-  return isPlainObject(record) && Boolean(record[member]);
-}
-
-/** A member of a record read as a text, a number as it comes; empty when absent or anything else. */
-export function text(record: unknown, member: string): string {
-  if (!isPlainObject(record)) return '';
-  const value = record[member];
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 export type ButtonRow = 'generate' | 'check' | 'both' | 'none';
 
 export function buttonRow(balance: unknown): ButtonRow {
-  const generate = flag(balance, 'generate_code');
-  const check = flag(balance, 'code_from_check');
+  const generate = flag<BalanceBlockRecord>(balance, 'generate_code');
+  const check = flag<BalanceBlockRecord>(balance, 'code_from_check');
   if (generate && check) return 'both';
   if (generate) return 'generate';
   if (check) return 'check';
@@ -119,13 +108,13 @@ export function listBlockCells(record: unknown, list: unknown): StripCells {
     if (index >= entries.length || count < index + 1) return null;
     const entry: unknown = entries[index];
     const id = isPlainObject(entry) ? entry.id : undefined;
-    return { caption: text(entry, 'name'), target: id };
+    return { caption: text<ActionNewsRecord>(entry, 'name'), target: id };
   };
   return {
     upperLeft: entryCell(2),
     upperRight: entryCell(1),
     lowerLeft: entryCell(0),
-    lowerRight: { caption: text(record, 'button_caption'), whole: true },
+    lowerRight: { caption: text<ListBlockRecord>(record, 'button_caption'), whole: true },
   };
 }
 
@@ -134,7 +123,7 @@ export function freeBlockCells(record: unknown): StripCells {
   const buttons = isPlainObject(record) && Array.isArray(record.buttons) ? record.buttons : [];
   const cell = (index: number): StripCell | null => {
     const button: unknown = buttons[index];
-    return isPlainObject(button) ? { caption: text(button, 'button_caption'), target: button } : null;
+    return isPlainObject(button) ? { caption: text<FreeBlockButton>(button, 'button_caption'), target: button } : null;
   };
   return { upperLeft: cell(3), upperRight: cell(2), lowerLeft: cell(1), lowerRight: cell(0) };
 }

@@ -1,4 +1,4 @@
-import { configApp } from '../config';
+import { openMainScreen } from '../routes';
 import type { Scope } from '../screen';
 
 /** Confirms with the buyer, then forgets the login on this device and opens the signed-out main screen. */
@@ -23,5 +23,5 @@ export function signOut(scope: Scope, options: { clearHistory: boolean }): void 
     navigation.clearCache();
     navigation.clearHistory();
   }
-  navigation.go('app.organization', { organizationId: configApp.organization.id });
+  openMainScreen(navigation);
 }

@@ -1,7 +1,7 @@
 import { configApp } from '../config';
 import type { HttpClient, HttpResponse, KeyValueStore } from '../platform/ports';
 import type { LeftMenuApi, NavigationApi, Reply, StyleApi } from './contracts';
-import { isPlainObject } from './settingsRecord';
+import { isPlainObject } from './replies';
 
 /** The two refusals the pipeline handles itself, matched as whole texts. */
 export const AUTHORIZATION_ERROR = 'Ошибка авторизации';

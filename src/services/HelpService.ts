@@ -2,13 +2,13 @@ import { configApp } from '../config';
 import type { ContactsPort, DeviceContact } from '../platform/contacts';
 import { webLiveUpdate, type LiveUpdatePort } from '../platform/liveUpdate';
 import type { DeviceBridge, KeyValueStore } from '../platform/ports';
+import { MAIN_ROUTE } from '../routes';
 import type { AppState, ContactEntry } from '../state';
 import type { NavigationApi, PopupApi } from './contracts';
 
 export type { ContactEntry };
 
 export const CONTACT_LIST_KEY = 'contactList';
-export const MAIN_ROUTE = 'app.organization';
 
 /** What this service needs of the settings store. */
 export interface StyleRefresher {

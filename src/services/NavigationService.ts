@@ -1,5 +1,5 @@
 import { computed, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import type { RouteDef } from '../routes';
+import type { RouteDef, RouteName } from '../routes';
 import type { NavigationApi, RouteParams } from './contracts';
 
 /** One level of what is shown: a frame or the leaf screen, with the visit that built it. */
@@ -33,7 +33,7 @@ export interface NavLocation {
 export interface NavigationOptions {
   routes: readonly RouteDef[];
   /** Where an address that matches no route leads. */
-  defaultRoute: () => { name: string; params?: RouteParams };
+  defaultRoute: () => { name: RouteName; params?: RouteParams };
   location?: NavLocation;
   /** Runs when the browser's back button is pressed (the hardware back-button action). */
   onBrowserBack?: () => void;
@@ -81,7 +81,8 @@ export class NavigationService implements NavigationApi {
     this.goAddress(this.location?.current() ?? '');
   }
 
-  go(name: string, params: RouteParams = {}): boolean {
+  go(name: RouteName, params: RouteParams = {}): boolean {
+    // Unknown names are refused too: a caller may still hold a name the compiler did not see.
     const route = this.byName.get(name);
     if (!route || route.abstract) return false;
     const entry: Entry = { route, params: fillParams(route, params) };
@@ -125,7 +126,7 @@ export class NavigationService implements NavigationApi {
   }
 
   /** The address of a route with parameter values put in their places as they are. */
-  addressOf(name: string, params: RouteParams = {}): string {
+  addressOf(name: RouteName, params: RouteParams = {}): string {
     const route = this.byName.get(name);
     if (!route) return '';
     return route.pattern

@@ -1,4 +1,4 @@
-import { configApp } from '../config';
+import { mainScreen } from '../routes';
 import type { DeviceBridge } from '../platform/ports';
 import type { AppState } from '../state';
 import type { NavigationApi, PopupApi, RouteParams } from './contracts';
@@ -47,12 +47,12 @@ export class OnlineService {
   }
 
   private showMainScreen(): void {
-    const organizationId = configApp.organization.id;
+    const main = mainScreen();
     // Going to the screen already showing would rebuild it; the configured main screen stays as it is.
     const showing =
-      this.navigation.currentName() === MAIN &&
-      (this.navigation.currentParams?.().organizationId ?? organizationId) === organizationId;
-    if (!showing) this.navigation.go(MAIN, { organizationId });
+      this.navigation.currentName() === main.name &&
+      (this.navigation.currentParams?.().organizationId ?? main.params.organizationId) === main.params.organizationId;
+    if (!showing) this.navigation.go(main.name, main.params);
   }
 
   private toast(text: string): void {
@@ -60,5 +60,3 @@ export class OnlineService {
     this.popup.toast(text).then(undefined, () => undefined);
   }
 }
-
-const MAIN = 'app.organization';

@@ -1,13 +1,10 @@
 import type { Component } from 'vue';
 import { alertController, loadingController, modalController, toastController } from '@ionic/vue';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/vue';
-import type { PopupApi } from './contracts';
+import type { AlertExtras, OverlayResult, PopupApi } from './contracts';
+import { escapeHtml } from './replies';
 
-/** How an overlay was closed: the `role` of the button (or "backdrop"), and any data it gave. */
-export interface OverlayResult {
-  data?: unknown;
-  role?: string;
-}
+export type { AlertExtras, OverlayResult };
 
 /** The part of an Ionic overlay element that the service uses. */
 export interface OverlayHandle {
@@ -54,21 +51,6 @@ function ionicConfigFlag(key: string): boolean {
   if (!config) return false;
   const get = config.get;
   return (typeof get === 'function' ? get.call(config, key, false) : config[key]) === true;
-}
-
-/** Texts that go into a markup body: the five characters that could start markup or end an attribute. */
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
-export interface AlertExtras {
-  /** The body is markup the screen built itself (server values in it already escaped). */
-  html?: boolean;
 }
 
 const DEFAULT_TOAST_MS = 2000;

@@ -1,7 +1,8 @@
 import { configApp } from '../config';
 import type { KeyValueStore } from '../platform/ports';
 import type { LeftMenuApi, StyleApi } from './contracts';
-import { changeSettings, isPlainObject, readSettings, resetRecord, writeSettings } from './settingsRecord';
+import { firstOrganization, isPlainObject } from './replies';
+import { changeSettings, readSettings, resetRecord, writeSettings } from './settingsRecord';
 
 /** The buyer member of the settings record: seven fields of the buyer record, copied as they came. */
 export interface BuyerMember {
@@ -87,10 +88,9 @@ export class SettingsService {
   }
 
   updateOrganization(reply: unknown): void {
-    const list = isPlainObject(reply) ? reply.organization : undefined;
-    const record: unknown = Array.isArray(list) ? list[0] : undefined;
+    const record = firstOrganization(reply);
     // A reply without an organization record keeps the one already cached rather than wiping it.
-    if (!isPlainObject(record)) return;
+    if (!record) return;
     changeSettings(this.store, 'organization', { info: record });
     this.leftMenu.update(parseEmbedded(record.left_menu_visible));
   }

@@ -2,7 +2,8 @@ import type { KeyValueStore } from '../platform/ports';
 import type { AppState, BrandStyle } from '../state';
 import type { StyleApi } from './contracts';
 import { buildBrandStylesheet, type BrandValues } from './brandStylesheet';
-import { changeSettings, isPlainObject, readSettings } from './settingsRecord';
+import { isPlainObject } from './replies';
+import { changeSettings, readSettings } from './settingsRecord';
 
 export const DEFAULT_BACKGROUND_IMAGE = 'img/background.png';
 export const DEFAULT_BUTTONS_OPACITY = '1.0';

@@ -1,5 +1,7 @@
 // The interfaces by which services and screens reach one another. main.ts wires the real
 // implementations; tests pass fakes of the same shapes.
+import type { Component } from 'vue';
+import type { RouteName } from '../routes';
 
 export type RouteParams = Record<string, string>;
 
@@ -7,8 +9,11 @@ export type RouteParams = Record<string, string>;
 export type Reply = Record<string, unknown>;
 
 export interface NavigationApi {
-  /** Navigate by route name; refused (returns false) for abstract or unknown names. */
-  go(name: string, params?: RouteParams): boolean;
+  /**
+   * Navigate by route name; refused (returns false) for abstract names. A name from the server goes
+   * through `routeNameOf` (src/routes.ts) first.
+   */
+  go(name: RouteName, params?: RouteParams): boolean;
   /** Navigate by address, with or without the leading "#". */
   goAddress(address: string): void;
   back(): void;
@@ -20,13 +25,27 @@ export interface NavigationApi {
   clearCache(): void;
 }
 
+/** How an overlay was closed: the `role` of the button (or "backdrop"), and any data it gave. */
+export interface OverlayResult {
+  data?: unknown;
+  role?: string;
+}
+
+export interface AlertExtras {
+  /** The body is markup the screen built itself (server values in it already escaped). */
+  html?: boolean;
+}
+
 export interface PopupApi {
-  alert(title: string, text: string): Promise<void>;
+  /** Resolves when the buyer closes it. */
+  alert(title: string, text: string, extras?: AlertExtras): Promise<void>;
   /** Resolves true on OK, false on cancel. */
   confirm(title: string, text: string, cancelText?: string, okText?: string): Promise<boolean>;
   /** The error popup: "Ошибка", the reply's `error_description` as plain text, OK. */
   error(reply: unknown): Promise<void>;
   toast(text: string, durationMs?: number): Promise<void>;
+  /** Opens a modal window; resolves with how it was closed. */
+  modal(component: Component, props?: Record<string, unknown>): Promise<OverlayResult>;
   showLoading(): void;
   hideLoading(): void;
 }

@@ -11,7 +11,7 @@ import { HelpService } from './HelpService';
 import { LeftMenuService } from './LeftMenuService';
 import type { NavigationService } from './NavigationService';
 import { OnlineService } from './OnlineService';
-import type { PopupService } from './PopupService';
+import type { PopupApi } from './contracts';
 import { PushService } from './PushService';
 import { SettingsService } from './SettingsService';
 import { StyleService } from './StyleService';
@@ -22,7 +22,7 @@ export interface GraphDeps {
   bridge: DeviceBridge;
   state: AppState;
   navigation: NavigationService;
-  popup: PopupService;
+  popup: PopupApi;
   /** API base address; `configApp.api.url` when absent. */
   baseUrl?: string;
   /** Push facility; the platform's own when absent. */

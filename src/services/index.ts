@@ -6,7 +6,7 @@ import type { SettingsService } from './SettingsService';
 import type { LeftMenuService } from './LeftMenuService';
 import type { StyleService } from './StyleService';
 import type { NavigationService } from './NavigationService';
-import type { PopupService } from './PopupService';
+import type { PopupApi } from './contracts';
 import type { HelpService } from './HelpService';
 import type { DeviceService } from './DeviceService';
 import type { PushService } from './PushService';
@@ -22,7 +22,7 @@ export interface Services {
   leftMenu: LeftMenuService;
   style: StyleService;
   navigation: NavigationService;
-  popup: PopupService;
+  popup: PopupApi;
   help: HelpService;
   device: DeviceService;
   push: PushService;

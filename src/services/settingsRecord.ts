@@ -2,6 +2,7 @@
 // reads the stored text, replaces one member and writes the whole record back in the same step, so
 // replies handled in any order never undo one another's members.
 import type { KeyValueStore } from '../platform/ports';
+import { isPlainObject } from './replies';
 
 export const SETTINGS_KEY = 'settings';
 
@@ -19,10 +20,6 @@ export type SettingsMember = 'buyer' | 'organization' | 'leftMenu' | 'style';
 /** The record `clearAll` writes: empty buyer and organization, no menu visibility, no style. */
 export function resetRecord(): SettingsRecord {
   return { buyer: {}, organization: {}, leftMenu: null };
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -5,7 +5,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import ScreenHost from '../../src/components/ScreenHost.vue';
 import { SCREEN_LOADER, type ResolvedScreen, type ScreenLoader } from '../../src/components/ScreenLevel';
 import { SERVICES_KEY, STATE_KEY } from '../../src/injection';
-import { routes } from '../../src/routes';
+import { routes, type RouteName } from '../../src/routes';
 import { NavigationService } from '../../src/services/NavigationService';
 import type { Services } from '../../src/services';
 import type { ControllerFactory } from '../../src/screen';
@@ -45,7 +45,7 @@ function buildHost(layouts: string[], controllers: string[], options: { async?: 
   const wrapper = mount(ScreenHost, {
     global: { provide: { [SERVICES_KEY as symbol]: services, [STATE_KEY as symbol]: createAppState(), [SCREEN_LOADER as symbol]: loader } },
   });
-  const go = async (name: string, params?: Record<string, string>) => {
+  const go = async (name: RouteName, params?: Record<string, string>) => {
     navigation.go(name, params);
     await flushPromises();
     await nextTick();

@@ -7,7 +7,7 @@ import type { Services } from '../../src/services';
 import type { Scope } from '../../src/screen';
 import { createAppState } from '../../src/state';
 
-const ORG = '0b7e6a52-4c1f-4f8e-9d3a-2a6c5e8f1b47';
+import { ORG } from '../support/testGraph';
 
 /** A shell built over fakes; `reply`/`refuse` settle its organization request. */
 function buildShell(stored: Record<string, string> = { instructionRead: 'true', settings: '{}' }) {

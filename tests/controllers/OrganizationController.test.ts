@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { configApp } from '../../src/config';
 import { OrganizationController } from '../../src/controllers/OrganizationController';
 import { flush } from '../../src/platform/testing';
-import { screenGraph } from './screenGraph';
+import { testGraph } from '../support/testGraph';
 
 const signedIn = { token: 'login-token', app_token: 'push-token' };
 
@@ -28,8 +28,8 @@ const menu = (blockOrder: unknown) =>
   });
 
 function visit(store: Record<string, string> = signedIn) {
-  const g = screenGraph({ store });
-  const screen = OrganizationController(g.scope);
+  const g = testGraph({ store });
+  const screen = OrganizationController(g.scope({ organizationId: 'another-org' }));
   return { ...g, screen, model: screen.model, form: screen.form };
 }
 
@@ -52,9 +52,9 @@ describe('main screen on entry', () => {
   });
 
   it('shows every block, empty, until the organization arrives, then only the configured ones in order', async () => {
-    const v = screenGraph({ store: signedIn });
+    const v = testGraph({ store: signedIn });
     const held = v.http.hold('organization-info');
-    const w = OrganizationController(v.scope);
+    const w = OrganizationController(v.scope({ organizationId: 'another-org' }));
     expect(w.model.visibleBlocks).toEqual(['balance', 'news', 'action', 'free']);
     expect(w.model.dataLoaded).toBe(false);
     held.reply(organizationReply(menu(['4', '1'])));
@@ -70,16 +70,16 @@ describe('main screen on entry', () => {
   it('signed out: only the balance block, even when the others are listed', async () => {
     const v = visit({});
     v.http.reply('organization-info', organizationReply(menu(['1', '3', '4', '5'])));
-    const s = OrganizationController(v.scope);
+    const s = OrganizationController(v.scope({ organizationId: 'another-org' }));
     await flush();
     expect(s.model.visibleBlocks).toEqual(['balance']);
     expect(s.model.signedIn).toBe(false);
   });
 
   it('a configuration that does not parse hides everything but still keeps the reply and the lists', async () => {
-    const g = screenGraph({ store: signedIn });
+    const g = testGraph({ store: signedIn });
     g.http.reply('organization-info', organizationReply('{"block_order": ['));
-    const { model } = OrganizationController(g.scope);
+    const { model } = OrganizationController(g.scope({ organizationId: 'another-org' }));
     await flush();
     expect(model.visibleBlocks).toEqual([]);
     expect(model.newsList).toHaveLength(2);
@@ -87,23 +87,23 @@ describe('main screen on entry', () => {
   });
 
   it('fills the balance and the formatted phone', async () => {
-    const g = screenGraph({ store: signedIn });
+    const g = testGraph({ store: signedIn });
     g.http.reply('buyer-info', { success: true, phone: '79161234567' });
     g.http.reply('card-info', { success: true, card: { balance_total: 1250, balance_accumulated: 1000, balance_action: 200, balance_present: 50 } });
-    const { model } = OrganizationController(g.scope);
+    const { model } = OrganizationController(g.scope({ organizationId: 'another-org' }));
     await flush();
     expect(model.phoneText).toBe('+7 (916) 123-45-67');
     expect(model.card).toEqual({ balanceTotal: '1250', balanceAccumulated: '1000', balanceAction: '200', balancePresent: '50' });
   });
 
   it('on refusals shows the error popup and keeps what it had', async () => {
-    const g = screenGraph({ store: signedIn });
+    const g = testGraph({ store: signedIn });
     const refusal = (text: string) => ({ success: false, error_description: text });
     g.http.reply('organization-info', refusal('Нет организации'));
     g.http.reply('buyer-info', refusal('Нет покупателя'));
     g.http.reply('card-info', refusal('Нет карты'));
     g.http.reply('add-push-device', refusal('Нет устройства'));
-    const { model } = OrganizationController(g.scope);
+    const { model } = OrganizationController(g.scope({ organizationId: 'another-org' }));
     await flush();
     expect(g.popups.map((p) => (p.reply as { error_description: string }).error_description).sort()).toEqual(
       ['Нет карты', 'Нет организации', 'Нет покупателя'].sort(),
@@ -114,11 +114,11 @@ describe('main screen on entry', () => {
   });
 
   it('survives replies of the wrong shape', async () => {
-    const g = screenGraph({ store: signedIn });
+    const g = testGraph({ store: signedIn });
     g.http.reply('organization-info', { success: true, organization: 'x', news_list: 5 });
     g.http.reply('card-info', { success: true, card: [1, 2] });
     g.http.reply('buyer-info', { success: true, phone: 79161234567 });
-    const { model } = OrganizationController(g.scope);
+    const { model } = OrganizationController(g.scope({ organizationId: 'another-org' }));
     await flush();
     expect(model.visibleBlocks).toEqual([]);
     expect(model.card.balanceTotal).toBe('');
@@ -163,9 +163,9 @@ describe('main screen actions', () => {
   });
 
   it('the strip cells open the entry, the whole list or the named screen', async () => {
-    const g = screenGraph({ store: signedIn });
+    const g = testGraph({ store: signedIn });
     g.http.reply('organization-info', organizationReply(menu(['3', '4', '5'])));
-    const { model, form } = OrganizationController(g.scope);
+    const { model, form } = OrganizationController(g.scope({ organizationId: 'another-org' }));
     await flush();
     const { news, action, free } = model.strips;
     expect(news.image).toBe('n.jpg');

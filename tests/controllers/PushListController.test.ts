@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PushListController } from '../../src/controllers/PushListController';
 import { flush } from '../../src/platform/testing';
-import { screenGraph } from './screenGraph';
+import { testGraph } from '../support/testGraph';
 
 const message = (id: number, text: string, read: boolean | null) => ({
   id,
@@ -12,9 +12,9 @@ const message = (id: number, text: string, read: boolean | null) => ({
 const list = [message(1, 'Новая акция', false), message(2, 'Уже прочитано', true), message(3, 'Без флага', null)];
 
 async function visit(store: Record<string, string> = { token: 't', app_token: 'push-token' }, reply: unknown = { success: true, notification_list: list }) {
-  const g = screenGraph({ store });
+  const g = testGraph({ store });
   g.http.reply('push-notification-list', reply);
-  const screen = PushListController(g.scope);
+  const screen = PushListController(g.scope());
   await flush();
   return { ...g, screen, model: screen.model, form: screen.form };
 }

@@ -10,7 +10,7 @@ import {
   ProfileController,
   type GenderChoice,
 } from '../../src/controllers/ProfileController';
-import { accountGraph, ORG, RESET_RECORD } from './accountGraph';
+import { testGraph as accountGraph, ORG, RESET_RECORD } from '../support/testGraph';
 
 type ProfileModel = { phone: string; name: string; email: string; birthDate: string; genderList: GenderChoice[]; genderSelected: GenderChoice | null };
 type ProfileForm = { submit(): void; clearBirthDate(): void; exit(): void };

@@ -4,7 +4,7 @@ import { AgreementController } from '../../src/controllers/AgreementController';
 import { RegistrationController } from '../../src/controllers/RegistrationController';
 import { codeKey, RegistrationConfirmController } from '../../src/controllers/RegistrationConfirmController';
 import { phoneKey, RegistrationLoginController, startNumber } from '../../src/controllers/RegistrationLoginController';
-import { accountGraph, ORG, RESET_RECORD } from './accountGraph';
+import { testGraph as accountGraph, ORG, RESET_RECORD } from '../support/testGraph';
 
 type Login = ReturnType<typeof openLogin>;
 type KeyForm = { options: KeypadOptions };
@@ -143,7 +143,7 @@ describe('sign-in chain', () => {
 
   /** Phone entry → code screen with `registerPhone` set; the store holds an old buyer's leftovers. */
   function onCodeScreen(opts: { native?: boolean } = {}) {
-    const graph = accountGraph({ store: { token: 'stale', app_token: 'push-old', instructionRead: 'true' }, native: opts.native });
+    const graph = accountGraph({ store: { token: 'stale', app_token: 'push-old', instructionRead: 'true' }, native: opts.native, tokenExists: false });
     graph.navigation.go('app.organization', { organizationId: ORG });
     graph.navigation.go('app.registration.login');
     graph.open(RegistrationController);

@@ -3,7 +3,7 @@ import { ApiService } from '../../src/services/ApiService';
 import { ApiHelperService } from '../../src/services/ApiHelperService';
 import { fakeHttp, flush, memoryStore } from '../../src/platform/testing';
 
-const ORG = '0b7e6a52-4c1f-4f8e-9d3a-2a6c5e8f1b47';
+import { ORG } from '../support/testGraph';
 
 function graph() {
   const http = fakeHttp();

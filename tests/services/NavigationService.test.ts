@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { routes } from '../../src/routes';
+import { routes, type RouteName } from '../../src/routes';
 import { NavigationService, type NavLocation } from '../../src/services/NavigationService';
 
-const ORG = '0b7e6a52-4c1f-4f8e-9d3a-2a6c5e8f1b47';
+import { ORG } from '../support/testGraph';
 
 function makeNav(location?: NavLocation, onBrowserBack?: () => void) {
   return new NavigationService({
@@ -87,7 +87,8 @@ describe('navigation and history', () => {
     const nav = makeNav();
     nav.go('app.profile');
     const before = nav.current.value;
-    expect(nav.go(name)).toBe(false);
+    // Names outside the table reach `go` only past the compiler; it refuses them as well.
+    expect(nav.go(name as RouteName)).toBe(false);
     expect(nav.current.value).toBe(before);
     expect(nav.canGoBack()).toBe(false);
   });

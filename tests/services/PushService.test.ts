@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../src/platform/testing';
-import { screenGraph } from '../controllers/screenGraph';
+import { testGraph } from '../support/testGraph';
 
 describe('PushService.register', () => {
   it('does nothing outside the device container', () => {
-    const g = screenGraph({ native: false });
-    g.pushService.register();
+    const g = testGraph({ native: false });
+    g.services.push.register();
     expect(g.push.calls).toEqual([]);
     expect(g.http.requests).toHaveLength(0);
   });
 
   it('inside the container initialises with debug on, registers, and hands the token to the server', async () => {
-    const g = screenGraph({ native: true, store: { token: 't', app_token: 'old' } });
-    g.pushService.register();
+    const g = testGraph({ native: true, store: { token: 't', app_token: 'old' } });
+    g.services.push.register();
     expect(g.push.calls).toEqual(['init', 'register']);
     expect(g.push.options()?.debug).toBe(true);
     expect(g.push.options()?.onNotification).toBeTypeOf('function');
@@ -30,16 +30,16 @@ describe('PushService.register', () => {
   });
 
   it('a notification that arrives while the app runs changes nothing', () => {
-    const g = screenGraph({ native: true });
-    g.pushService.register();
+    const g = testGraph({ native: true });
+    g.services.push.register();
     g.push.options()?.onNotification?.();
     expect(g.http.requests).toHaveLength(0);
     expect(g.gone).toEqual([]);
   });
 
   it('passes no notification handler when asked to register without one', () => {
-    const g = screenGraph({ native: true });
-    g.pushService.register({ notificationHandler: false });
+    const g = testGraph({ native: true });
+    g.services.push.register({ notificationHandler: false });
     expect(g.push.options()?.onNotification).toBeUndefined();
     expect(g.push.calls).toEqual(['init', 'register']);
   });
@@ -52,8 +52,8 @@ describe('PushService.reRegister', () => {
     [{ app_token: 'p' }, 0],
     [{ token: 't', app_token: '' }, 0],
   ])('with %j sends add-push-device %i time(s), also outside the container', (store, times) => {
-    const g = screenGraph({ native: false, store });
-    g.pushService.reRegister();
+    const g = testGraph({ native: false, store });
+    g.services.push.reRegister();
     expect(g.http.sentTo('add-push-device')).toHaveLength(times);
     if (times) expect(g.http.last().json).toEqual({ id: 'p', platform: 'android', version: '14' });
   });

@@ -73,6 +73,7 @@ export function fakePopup(): FakePopup {
       popup.toasts.push(text);
       return Promise.resolve();
     },
+    modal: () => Promise.resolve({}),
     showLoading: () => undefined,
     hideLoading: () => undefined,
   };

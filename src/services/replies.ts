@@ -1,0 +1,60 @@
+// The safe readers of the loyalty server's replies. A reply is whatever arrived: any member may be
+// missing, null or of another type than `api-types.ts` describes, so screens and services read
+// members only through these. Naming the wire type (`text<CardBalanceRecord>(card, 'balance_total')`)
+// makes a misspelt member a compile error.
+import type { OrganizationRecord } from './api-types';
+
+/** The member names of a wire record. */
+export type Members<R> = Extract<keyof R, string>;
+
+/** A wire record whose members are known by name but whose values are not trusted yet. */
+export type Unchecked<R> = { readonly [K in keyof R]?: unknown };
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A value as a wire record of the named type when it is a plain object; nothing otherwise. */
+export function asRecord<R extends object>(value: unknown): Unchecked<R> | undefined {
+  return isPlainObject(value) ? (value as Unchecked<R>) : undefined;
+}
+
+/** A member read as a text, a number as it comes; empty when absent or anything else. */
+export function text<R extends object>(record: unknown, member: Members<R>): string {
+  if (!isPlainObject(record)) return '';
+  const value = record[member];
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** A member read as a flag; an absent record or member counts as not set. */
+export function flag<R extends object>(record: unknown, member: Members<R>): boolean {
+  return isPlainObject(record) && Boolean(record[member]);
+}
+
+/** The elements of a list sent as JSON text (the side menu); empty for no text, a damaged one or not a list. */
+export function jsonList(value: unknown): unknown[] {
+  if (typeof value !== 'string' || value.trim() === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return [];
+  }
+  return Array.isArray(parsed) ? parsed : [];
+}
+
+/** The first organization record of a reply's `organization` list (`organization-info`), if it is a record. */
+export function firstOrganization(reply: unknown): Unchecked<OrganizationRecord> | undefined {
+  const list = isPlainObject(reply) ? reply.organization : undefined;
+  return Array.isArray(list) ? asRecord<OrganizationRecord>(list[0]) : undefined;
+}
+
+/** Texts that go into a markup body: the five characters that could start markup or end an attribute. */
+export function escapeHtml(value: string): string {
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}

@@ -1,0 +1,148 @@
+// The one service graph of the app tests: the app's own `createServices` (real pipeline, API
+// catalogue, settings, style, push and navigation over the real route table) on a fake transport,
+// store and device, with a popup fake that records what it was asked and answers confirms.
+import { vi } from 'vitest';
+import { configApp } from '../../src/config';
+import type { PushInitOptions, PushPort } from '../../src/platform/push';
+import { fakeBridge, fakeHttp, flush, memoryStore } from '../../src/platform/testing';
+import { mainScreen, routes } from '../../src/routes';
+import type { Scope, ScreenController } from '../../src/screen';
+import type { AlertExtras, PopupApi, RouteParams } from '../../src/services/contracts';
+import { createServices } from '../../src/services/graph';
+import { NavigationService } from '../../src/services/NavigationService';
+import { createAppState } from '../../src/state';
+
+/** The organization the app tests are built for: the demo brand unless the build settings name another. */
+export const ORG = configApp.organization.id;
+
+/** The settings record a reset writes. */
+export const RESET_RECORD = { buyer: {}, organization: {}, leftMenu: null };
+
+/** One popup asked for: an alert (title, text, options), a confirm (title, text, button texts) or an error (reply). */
+export interface PopupCall {
+  kind: 'alert' | 'confirm' | 'error';
+  title?: string;
+  text?: string;
+  options?: AlertExtras;
+  cancel?: string;
+  ok?: string;
+  reply?: unknown;
+}
+
+/** A push facility that records what it was asked and hands out a token when the test says so. */
+export function fakePush() {
+  const calls: string[] = [];
+  let options: PushInitOptions | undefined;
+  const port: PushPort = {
+    init(given) {
+      options = given;
+      calls.push('init');
+    },
+    register() {
+      calls.push('register');
+    },
+  };
+  return {
+    port,
+    calls,
+    options: () => options,
+    /** The push service reports the device's token. */
+    yieldToken(token: string) {
+      options?.onRegistration(token);
+    },
+  };
+}
+
+export interface TestGraphOptions {
+  /** What the store holds at the start. */
+  store?: Record<string, string>;
+  /** Inside the device container (push registers, the bridge reports native). */
+  native?: boolean;
+  /** The login flag; by default set when the store holds a token. */
+  tokenExists?: boolean;
+}
+
+export function testGraph(opts: TestGraphOptions = {}) {
+  const store = memoryStore(opts.store ?? {});
+  const http = fakeHttp();
+  const bridge = fakeBridge({ native: opts.native ?? false, platform: { platform: 'android', version: '14' } });
+  const state = createAppState();
+  state.tokenExists = opts.tokenExists ?? Boolean(store.getItem('token'));
+
+  const navigation = new NavigationService({ routes, defaultRoute: () => mainScreen(ORG) });
+  /** Every `go` as it was called, whether or not the route was shown. */
+  const gone: { name: string; params?: RouteParams }[] = [];
+  const go = navigation.go.bind(navigation);
+  navigation.go = (name, params) => {
+    gone.push(params ? { name, params } : { name });
+    return go(name, params);
+  };
+
+  const popups: PopupCall[] = [];
+  let confirmAnswer = true;
+  const popup = {
+    alert: vi.fn((title: string, text: string, options?: AlertExtras) => {
+      popups.push({ kind: 'alert', title, text, ...(options === undefined ? {} : { options }) });
+      return Promise.resolve();
+    }),
+    confirm: vi.fn((title: string, text: string, cancel?: string, ok?: string) => {
+      popups.push({ kind: 'confirm', title, text, cancel, ok });
+      return Promise.resolve(confirmAnswer);
+    }),
+    error: vi.fn((reply: unknown) => {
+      popups.push({ kind: 'error', reply });
+      return Promise.resolve();
+    }),
+    toast: vi.fn(() => Promise.resolve()),
+    modal: vi.fn(() => Promise.resolve({})),
+    showLoading() {},
+    hideLoading() {},
+  } satisfies PopupApi;
+
+  const push = fakePush();
+  const services = createServices({
+    store,
+    http,
+    bridge,
+    state,
+    navigation,
+    popup,
+    baseUrl: 'http://loyalty.test/mobile/',
+    push: push.port,
+  });
+
+  /** The scope the screen host gives a controller, with the route's parameter values. */
+  function scope(params: RouteParams = {}): Scope {
+    return { params, services, state, onLoaded() {}, onLeave() {} };
+  }
+
+  /** Runs a controller as the screen host would for the route now shown. */
+  function open<T extends ScreenController>(controller: (scope: Scope) => T, params: RouteParams = {}): T {
+    return controller(scope(params));
+  }
+
+  return {
+    store,
+    http,
+    bridge,
+    state,
+    navigation,
+    gone,
+    popup,
+    popups,
+    push,
+    services,
+    settings: services.settings,
+    scope,
+    open,
+    flush,
+    /** What the next confirm popup answers: OK (true) or cancel (false). */
+    answerConfirm(ok: boolean) {
+      confirmAnswer = ok;
+    },
+    settingsRecord: () => JSON.parse(store.getItem('settings') ?? 'null') as unknown,
+    endpoints: () => http.requests.map((request) => request.endpoint),
+  };
+}
+
+export type TestGraph = ReturnType<typeof testGraph>;
