@@ -97,10 +97,11 @@ describe('signing in', () => {
     await shot(page, 'login-empty-phone');
 
     await typeOnKeypad(page, '900555020');
+    await expect.poll(() => phoneShown(page)).toBe('+7900555020');
     expect(await next.isDisabled()).toBe(true);
     await typeOnKeypad(page, '19');
-    expect(await phoneShown(page)).toBe('+79005550201');
-    expect(await next.isEnabled()).toBe(true);
+    await expect.poll(() => phoneShown(page)).toBe('+79005550201');
+    await expect.poll(() => next.isEnabled()).toBe(true);
     await shot(page, 'login-phone');
 
     await next.click();
@@ -109,14 +110,15 @@ describe('signing in', () => {
     await page.getByText('79005550201', { exact: true }).waitFor();
     const code = await demo.smsCode('79005550201');
     await typeOnKeypad(page, code.slice(0, 2));
-    expect(await dotsShown(page)).toBe(2);
+    await expect.poll(() => dotsShown(page)).toBe(2);
     await shot(page, 'confirm-phone');
     await typeOnKeypad(page, code.slice(2));
 
     await waitForAddress(page, '/app/organization/');
     await enterButton(page).waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/.+/);
-    expect(await storedBuyer(page)).toMatchObject({ phone: '79005550201' });
+    // The buyer's reply may come after the main screen is shown.
+    await expect.poll(() => storedBuyer(page)).toMatchObject({ phone: '79005550201' });
 
     // The browser's back button is the device's: on the main screen it asks to close the app.
     // Under the loading overlay the back button holds still, as on a phone.
@@ -169,7 +171,7 @@ describe('signing in', () => {
     await page.keyboard.press('4');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('5');
-    expect(await phoneShown(page)).toBe('+79125');
+    await expect.poll(() => phoneShown(page)).toBe('+79125');
   });
 });
 

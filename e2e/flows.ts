@@ -1,4 +1,5 @@
 // Journeys through the real UI that several browser tests share.
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 /** What the flows need of the demo server: the SMS codes it "sends". */
@@ -35,8 +36,7 @@ export async function signIn(page: Page, demo: SmsSource, phone10: string): Prom
 
   await page.getByText('введите свой номер телефона').waitFor({ state: 'visible' });
   await typeOnKeypad(page, phone10);
-  const shown = await page.getByTestId('phone-number').textContent();
-  if (shown !== '+7' + phone10) throw new Error(`signIn typed ${phone10} but the screen shows ${shown}`);
+  await expect.poll(() => page.getByTestId('phone-number').textContent(), { message: `signIn typed ${phone10}` }).toBe('+7' + phone10);
   await page.getByRole('button', { name: 'Далее', exact: true }).click();
 
   const codeScreen = page.getByText('Введите номер из SMS');

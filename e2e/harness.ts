@@ -12,8 +12,11 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const READY_LINE = /Loyalty demo server: (http:\/\/127\.0\.0\.1:\d+\/)/;
 const SMS_LINE = /^SMS to (\d+): (.*)$/;
-const START_TIMEOUT_MS = 20_000;
-const SMS_TIMEOUT_MS = 10_000;
+// CI machines are shared and often busy: every wait below is for a condition, with room for a slow machine.
+const START_TIMEOUT_MS = 60_000;
+const SMS_TIMEOUT_MS = 30_000;
+/** How long a wait for something on the page may take before the test fails. */
+export const WAIT_MS = 30_000;
 
 /** The organization the production build serves (the build's setting, or the demo default). */
 export const ORGANIZATION_ID = process.env.VITE_ORGANIZATION_ID?.trim() || DEFAULT_ORGANIZATION_ID;
@@ -30,7 +33,7 @@ export interface Demo {
   dbPath: string;
   /** Every stdout line of the running server, in order (of the current run after a restart). */
   lines: string[];
-  /** The code of the next SMS to `phone11` not yet consumed; waits up to 10 s for it. */
+  /** The code of the next SMS to `phone11` not yet consumed; waits up to 30 s for it. */
   smsCode(phone11: string): Promise<string>;
   /** Runs the cashier command against the same database. */
   cashier(...args: string[]): Promise<CommandResult>;
@@ -143,7 +146,7 @@ export async function startDemo(): Promise<Demo> {
     let stderr = '';
     started.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     await new Promise<void>((ready, fail) => {
-      const timer = setTimeout(() => fail(new Error(`The demo server did not start within 20 s.\n${stderr}`)), START_TIMEOUT_MS);
+      const timer = setTimeout(() => fail(new Error(`The demo server did not start within ${START_TIMEOUT_MS / 1000} s.\n${stderr}`)), START_TIMEOUT_MS);
       started.once('exit', (code) => {
         clearTimeout(timer);
         fail(new Error(`The demo server exited (code ${code}) before it was ready.\n${stderr}`));
@@ -275,6 +278,8 @@ export async function openApp(demo: Pick<Demo, 'url'>, options: OpenOptions = {}
       }
     }, options.storage);
   }
+  context.setDefaultTimeout(WAIT_MS);
+  context.setDefaultNavigationTimeout(2 * WAIT_MS);
   const page = await context.newPage();
   let closed = false;
   const close = async () => {
@@ -303,13 +308,32 @@ async function keepScreenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Waits until the loading overlay is gone, for a page that no longer changes. */
-export async function whenLoaded(page: Page, timeout = 5_000): Promise<void> {
+export async function whenLoaded(page: Page, timeout = WAIT_MS): Promise<void> {
   await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout });
 }
 
-/** Saves e2e/artifacts/screens/<name>.png, a screenshot meant to be looked at, once the loading overlay is gone. */
+/**
+ * Waits until nothing on the page moves: no finite animation or transition runs (a menu sliding, a popup fading).
+ * Endless ones, such as a spinner, never end and are not waited for.
+ */
+export async function whenStill(page: Page, timeout = WAIT_MS): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout, polling: 100 },
+  );
+}
+
+/**
+ * Saves e2e/artifacts/screens/<name>.png, a screenshot meant to be looked at, once the loading overlay is gone
+ * and nothing moves any more.
+ */
 export async function shot(page: Page, name: string): Promise<string> {
   await whenLoaded(page).catch(() => undefined);
+  await whenStill(page).catch(() => undefined);
   const file = join(ARTIFACTS, 'screens', `${name}.png`);
   mkdirSync(dirname(file), { recursive: true });
   await page.screenshot({ path: file });
@@ -322,7 +346,7 @@ export async function tapText(page: Page, text: string): Promise<void> {
 }
 
 /** Waits until the address shown in the URL starts with `prefix` (e.g. "/app/organization/"). */
-export async function waitForAddress(page: Page, prefix: string, timeout = 10_000): Promise<void> {
+export async function waitForAddress(page: Page, prefix: string, timeout = WAIT_MS): Promise<void> {
   await page.waitForFunction((want) => location.hash.replace(/^#/, '').startsWith(want), prefix, { timeout });
 }
 

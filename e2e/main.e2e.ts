@@ -124,7 +124,8 @@ describe('main screen', () => {
         await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);
         await balance.locator('.balance-icon').waitFor();
         await balance.getByText('Баланс:', { exact: true }).waitFor();
-        expect(await balance.locator('.balance-phone-new').textContent()).toBe(viewport === 'phone' ? '+7 (900) 555-01-04' : '+7 (900) 555-01-05');
+        // The phone comes with the buyer's reply, which may arrive after the card's.
+        await expect.poll(() => balance.locator('.balance-phone-new').textContent()).toBe(viewport === 'phone' ? '+7 (900) 555-01-04' : '+7 (900) 555-01-05');
         expect(await page.getByText('Баланс по карте:').count()).toBe(0);
         expect((await balance.locator('button').allTextContents()).map((caption) => caption.trim())).toEqual(['Сгенерировать код']);
         const widths = await balance.evaluate((node) => [

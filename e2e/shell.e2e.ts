@@ -52,7 +52,7 @@ async function toolbarFill(page: Page): Promise<string> {
 
 async function expectToolbarColor(page: Page, color: string): Promise<void> {
   const want = await computedColor(page, color);
-  await expect.poll(() => toolbarFill(page), { timeout: 10_000 }).toBe(want);
+  await expect.poll(() => toolbarFill(page)).toBe(want);
 }
 
 /** Opens the side menu and waits until it has finished sliding in (a sliding menu ignores close). */
@@ -87,7 +87,8 @@ describe('app shell', () => {
     await page.evaluate((main) => (location.hash = '#' + main), MAIN);
     await waitForAddress(page, MAIN);
     await shellToolbar(page).waitFor();
-    await page.waitForTimeout(500);
+    // The shell decides on the hand-over when it is built; once its own request is answered it has settled.
+    await whenLoaded(page);
     expect(addressOf(page)).toBe(MAIN);
     await close();
   });
@@ -126,9 +127,13 @@ describe('app shell', () => {
       await waitForAddress(page, MAIN);
       await expectToolbarColor(page, colorOne);
       await demo.stop();
+      // The screen's own request fails in transport; a screen not written yet shows its placeholder instead.
+      const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/mobile/'));
+      failed.catch(() => undefined);
       await page.evaluate(() => (location.hash = '#/app/my-news'));
       await waitForAddress(page, '/app/my-news');
-      await page.waitForTimeout(1500);
+      await Promise.race([failed, page.getByText('Раздел в разработке').waitFor()]);
+      await whenLoaded(page);
       await expectToolbarColor(page, colorOne);
       expect(await page.locator('ion-alert').count()).toBe(0);
     } finally {
@@ -183,7 +188,6 @@ describe('app shell', () => {
     await expect.poll(() => visibleMenuCaptions(page)).toEqual(await menuCaptions(false));
     expect(await page.getByRole('button', { name: 'Меню' }).isVisible()).toBe(false);
     await expectToolbarColor(page, await colorOneOf(ORGANIZATION_ID));
-    await page.waitForTimeout(300);
     await shot(page, 'shell-tablet');
     await close();
   });
