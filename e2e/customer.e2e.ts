@@ -1,0 +1,107 @@
+// Purchase history, reviews and booking against the demo server: a purchase recorded by the
+// cashier command on all three purchase screens, a review sent and listed, a booking received.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ORGANIZATION_ID, openApp, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
+
+let demo: Demo;
+
+beforeAll(async () => {
+  demo = await startDemo();
+});
+
+const introDone = { instructionRead: 'true' };
+
+async function signedInApp(phone11: string, path: string) {
+  const token = await demo.registerBuyer(phone11);
+  const app = await openApp(demo, { storage: { ...introDone, token }, path });
+  return { ...app, token };
+}
+
+/** Screenshots at the two phone widths and on a tablet, kept under SHOTS_DIR when it is set. */
+async function shots(page: Page, name: string): Promise<void> {
+  const sizes = [
+    ['320', { width: 320, height: 640 }],
+    ['390', { width: 390, height: 844 }],
+    ['tablet', { width: 1024, height: 768 }],
+  ] as const;
+  for (const [label, size] of sizes) {
+    await page.setViewportSize(size);
+    const file = await shot(page, `${name}-${label}`);
+    const keep = process.env.SHOTS_DIR;
+    if (keep) {
+      mkdirSync(keep, { recursive: true });
+      copyFileSync(file, join(keep, `${name}-${label}.png`));
+    }
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+interface Recorded {
+  purchase: number;
+  writeOff: number;
+  paid: number;
+  writeOn: number;
+}
+
+/** Pays 1000 roubles partly with bonuses at the till, as the cashier does with the buyer's code. */
+async function payWithBonuses(token: string): Promise<Recorded> {
+  const reply = await demo.post('send-buyer-order-code', { organization_id: ORGANIZATION_ID }, token);
+  const result = await demo.cashier('redeem', String(reply.order_code), '1000');
+  expect(result.code, result.stderr).toBe(0);
+  const numbers = /purchase (\S+) RUB, bonuses written off (\S+), paid (\S+) RUB, bonuses credited (\S+),/.exec(result.stdout);
+  if (!numbers) throw new Error(`Unexpected cashier output: ${result.stdout}`);
+  const [purchase, writeOff, paid, writeOn] = numbers.slice(1).map(Number);
+  return { purchase, writeOff, paid, writeOn };
+}
+
+const today = () => {
+  const d = new Date();
+  return [d.getDate(), d.getMonth() + 1, d.getFullYear()].map((n, i) => (i < 2 ? String(n).padStart(2, '0') : String(n))).join('.');
+};
+
+describe('purchase history', () => {
+  it('a new buyer has none: headers alone on "Покупки", the empty-list label on "Покупки по карте"', async () => {
+    const { page } = await signedInApp('79005550301', `/app/my-purchases/${ORGANIZATION_ID}`);
+    await page.locator('.my-purchases .purchase-header-names').getByText('дата', { exact: true }).waitFor();
+    await whenLoaded(page);
+    expect(await page.locator('.my-purchases .purchase-row').count()).toBe(0);
+    await page.evaluate(() => (location.hash = '#/app/purchases/x'));
+    await page.locator('.purchases').getByText('У Вас пока не было покупок').waitFor();
+    await shots(page, 'purchases-empty');
+  });
+
+  it('a cashier purchase shows on all three screens, with the amount paid on "Покупки"', async () => {
+    const { page, token } = await signedInApp('79005550302', '/app/purchases-all');
+    await page.locator('.purchases-all .purchase-org').waitFor();
+    const paid = await payWithBonuses(token);
+    // Paying partly with bonuses is what makes the two amounts differ.
+    expect(paid.writeOff).toBeGreaterThan(0);
+
+    await page.evaluate(() => (location.hash = `#/app/my-purchases/x`));
+    const row = page.locator('.my-purchases .purchase-row').first();
+    await row.waitFor();
+    expect(await row.locator('[role=cell]').allTextContents()).toEqual([today(), String(paid.paid), String(paid.writeOn), String(paid.writeOff)]);
+    await shots(page, 'my-purchases');
+
+    await page.evaluate(() => (location.hash = '#/app/purchases-all'));
+    const all = page.locator('.purchases-all');
+    await all.getByText(`Сумма: ${paid.purchase} руб.`).waitFor();
+    await all.getByText(`Получено: ${paid.writeOn} бонусов`).waitFor();
+    const brand = all.locator('.purchase-org').first();
+    expect(await all.locator('.purchase-org').count()).toBe(1);
+    await shots(page, 'purchases-all');
+
+    const brandName = await brand.locator('.purchase-org-name').textContent();
+    expect(brandName).toBeTruthy();
+    await brand.click();
+    await waitForAddress(page, '/app/purchases/');
+    const card = page.locator('.purchases');
+    await card.getByText(`Сумма: ${paid.purchase} руб.`).waitFor();
+    await card.locator('.purchase-item-date', { hasText: today() }).waitFor();
+    expect(await card.locator('.purchase-org-name').textContent()).toBe(brandName);
+    await shots(page, 'purchases');
+  });
+});

@@ -1,0 +1,82 @@
+// Readers of the purchase history replies, shared by the three purchase screens. Long histories
+// run to thousands of rows, so the rows are built once, frozen and kept out of Vue's deep reactivity.
+import { markRaw } from 'vue';
+import { dateOfPurchase } from '../formatters';
+import { isPlainObject } from '../services/settingsRecord';
+import { text } from './mainBlocks';
+
+/** One purchase as the screens show it; amounts are the server's values as they come. */
+export interface PurchaseRow {
+  date: string;
+  /** Shown on the lists ("Сумма: ..."). */
+  purchaseAmount: string;
+  /** Shown in the table of "Покупки". */
+  paymentAmount: string;
+  writeOn: string;
+  writeOff: string;
+}
+
+/** An organization of "Все покупки" with what a tap on its row opens. */
+export interface OrganizationRow {
+  kind: 'organization';
+  key: string;
+  id: string;
+  logo: string;
+  name: string;
+  description: string;
+}
+
+export type AllPurchasesEntry = OrganizationRow | ({ kind: 'purchase'; key: string } & PurchaseRow);
+
+export interface OrganizationHeader {
+  logo: string;
+  name: string;
+  description: string;
+}
+
+function purchaseRow(record: unknown): PurchaseRow {
+  return {
+    date: dateOfPurchase(isPlainObject(record) ? record.datetime_local : undefined),
+    purchaseAmount: text(record, 'purchase_amount'),
+    paymentAmount: text(record, 'payment_amount'),
+    writeOn: text(record, 'write_on'),
+    writeOff: text(record, 'write_off'),
+  };
+}
+
+/** The rows of a `purchase_list`, in the reply's order; anything but a list gives none. */
+export function purchaseRows(list: unknown): PurchaseRow[] {
+  if (!Array.isArray(list)) return markRaw([]);
+  return markRaw(list.filter(isPlainObject).map((record) => Object.freeze(purchaseRow(record))));
+}
+
+/** `organization_info` of a reply for one organization. */
+export function organizationHeader(info: unknown): OrganizationHeader {
+  return {
+    logo: text(info, 'organization_logo'),
+    name: text(info, 'organization_name'),
+    description: text(info, 'organization_description'),
+  };
+}
+
+/** `organization_list` flattened: each organization directly followed by its own purchases. */
+export function allPurchasesEntries(list: unknown): AllPurchasesEntry[] {
+  const entries: AllPurchasesEntry[] = [];
+  if (!Array.isArray(list)) return markRaw(entries);
+  list.filter(isPlainObject).forEach((organization, o) => {
+    entries.push(
+      Object.freeze({
+        kind: 'organization' as const,
+        key: `o${o}`,
+        id: text(organization, 'id'),
+        logo: text(organization, 'logo'),
+        name: text(organization, 'name'),
+        description: text(organization, 'description'),
+      }),
+    );
+    purchaseRows(organization.purchase_list).forEach((row, p) => {
+      entries.push(Object.freeze({ kind: 'purchase' as const, key: `o${o}p${p}`, ...row }));
+    });
+  });
+  return markRaw(entries);
+}
