@@ -2,8 +2,11 @@
 // run to thousands of rows, so the rows are built once, frozen and kept out of Vue's deep reactivity.
 import { markRaw } from 'vue';
 import { dateOfPurchase } from '../formatters';
-import { isPlainObject } from '../services/settingsRecord';
-import { text } from './mainBlocks';
+import type { OrganizationListEntry, PurchaseHistoryReply, PurchaseRecord } from '../services/api-types';
+import { mediaUrl } from '../services/media';
+import { isPlainObject, text } from '../services/replies';
+
+type OrganizationInfo = NonNullable<PurchaseHistoryReply['organization_info']>;
 
 /** One purchase as the screens show it; amounts are the server's values as they come. */
 export interface PurchaseRow {
@@ -37,10 +40,10 @@ export interface OrganizationHeader {
 function purchaseRow(record: unknown): PurchaseRow {
   return {
     date: dateOfPurchase(isPlainObject(record) ? record.datetime_local : undefined),
-    purchaseAmount: text(record, 'purchase_amount'),
-    paymentAmount: text(record, 'payment_amount'),
-    writeOn: text(record, 'write_on'),
-    writeOff: text(record, 'write_off'),
+    purchaseAmount: text<PurchaseRecord>(record, 'purchase_amount'),
+    paymentAmount: text<PurchaseRecord>(record, 'payment_amount'),
+    writeOn: text<PurchaseRecord>(record, 'write_on'),
+    writeOff: text<PurchaseRecord>(record, 'write_off'),
   };
 }
 
@@ -53,9 +56,9 @@ export function purchaseRows(list: unknown): PurchaseRow[] {
 /** `organization_info` of a reply for one organization. */
 export function organizationHeader(info: unknown): OrganizationHeader {
   return {
-    logo: text(info, 'organization_logo'),
-    name: text(info, 'organization_name'),
-    description: text(info, 'organization_description'),
+    logo: mediaUrl(text<OrganizationInfo>(info, 'organization_logo')),
+    name: text<OrganizationInfo>(info, 'organization_name'),
+    description: text<OrganizationInfo>(info, 'organization_description'),
   };
 }
 
@@ -68,10 +71,10 @@ export function allPurchasesEntries(list: unknown): AllPurchasesEntry[] {
       Object.freeze({
         kind: 'organization' as const,
         key: `o${o}`,
-        id: text(organization, 'id'),
-        logo: text(organization, 'logo'),
-        name: text(organization, 'name'),
-        description: text(organization, 'description'),
+        id: text<OrganizationListEntry>(organization, 'id'),
+        logo: mediaUrl(text<OrganizationListEntry>(organization, 'logo')),
+        name: text<OrganizationListEntry>(organization, 'name'),
+        description: text<OrganizationListEntry>(organization, 'description'),
       }),
     );
     purchaseRows(organization.purchase_list).forEach((row, p) => {

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { configApp } from '../../src/config';
 import { MyPurchasesController } from '../../src/controllers/MyPurchasesController';
 import { PurchasesAllController } from '../../src/controllers/PurchasesAllController';
 import { PurchasesController } from '../../src/controllers/PurchasesController';
 import type { ControllerFactory } from '../../src/screen';
-import { flush } from '../../src/platform/testing';
-import { screenGraph } from './screenGraph';
+import { ORG, testGraph } from '../support/testGraph';
 
 const purchase = (over: Record<string, unknown> = {}) => ({
   datetime_local: '2026-01-05 14:30:00',
@@ -18,17 +16,17 @@ const purchase = (over: Record<string, unknown> = {}) => ({
 const refused = { success: false, error_description: 'Сервис недоступен' };
 
 async function visit<C extends ControllerFactory>(controller: C, reply: unknown) {
-  const g = screenGraph({ store: { token: 't' } });
+  const g = testGraph({ store: { token: 't' } });
   g.http.reply('purchase-history', reply);
-  const screen = controller(g.scope) as ReturnType<C>;
-  await flush();
+  const screen = g.open(controller, { organizationId: 'another-org' }) as ReturnType<C>;
+  await g.flush();
   return { ...g, screen, model: screen.model, body: g.http.sentTo('purchase-history')[0].json };
 }
 
 describe('purchase screens', () => {
   it('"Покупки" shows the date alone, the amount paid and both bonus fields as they come', async () => {
     const v = await visit(MyPurchasesController, { success: true, purchase_list: [purchase(), purchase({ datetime_local: '2025-12-31' })] });
-    expect(v.body).toEqual({ organization_id: configApp.organization.id });
+    expect(v.body).toEqual({ organization_id: ORG });
     expect(v.screen.title).toBe('Покупки');
     expect(v.screen.model.purchaseList).toEqual([
       { date: '05.01.2026', purchaseAmount: '1000', paymentAmount: '700', writeOn: '0', writeOff: '300' },
@@ -39,8 +37,7 @@ describe('purchase screens', () => {
   it('"Покупки по карте" asks for the configured organization whatever the route names', async () => {
     const info = { organization_logo: 'logo.png', organization_name: 'Кофейня', organization_description: 'Кофе' };
     const v = await visit(PurchasesController, { success: true, organization_info: info, purchase_list: [purchase()] });
-    expect(v.scope.params.organizationId).toBe('another-org');
-    expect(v.body).toEqual({ organization_id: configApp.organization.id });
+        expect(v.body).toEqual({ organization_id: ORG });
     expect(v.screen.model.organizationInfo).toEqual({ logo: 'logo.png', name: 'Кофейня', description: 'Кофе' });
     expect(v.screen.model.purchaseList.map((row) => row.purchaseAmount)).toEqual(['1000']);
     expect(v.screen.model.purchaseExists).toBe(false);
