@@ -2,17 +2,21 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { checkBuildSettings } from './build/settings.ts';
+import { checkBuildSettings, checkMapSettings } from './build/settings.ts';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
   // Fails the build (and the dev server) with a message naming the wrong setting.
   const settings = checkBuildSettings(env);
+  const maps = checkMapSettings(env);
   return {
     base: './',
     define: {
       __ORGANIZATION_ID__: JSON.stringify(settings.organizationId),
       __API_URL__: JSON.stringify(settings.apiUrl),
+      __YANDEX_MAPS_KEY__: JSON.stringify(maps.yandexMapsKey),
+      __MAP_TILE_URL__: JSON.stringify(maps.mapTileUrl),
+      __MAP_TILE_ATTRIBUTION__: JSON.stringify(maps.mapTileAttribution),
     },
     plugins: [
       vue(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkBuildSettings, DEFAULT_API_URL, DEFAULT_ORGANIZATION_ID } from './settings';
+import { checkBuildSettings, checkMapSettings, DEFAULT_API_URL, DEFAULT_ORGANIZATION_ID } from './settings';
 
 describe('checkBuildSettings', () => {
   it('applies the demo defaults when a setting is missing or blank', () => {
@@ -41,5 +41,32 @@ describe('checkBuildSettings', () => {
 
   it.each(['/mobile/', 'http://127.0.0.1:8080/mobile/'])('accepts the API address %j', (url) => {
     expect(checkBuildSettings({ VITE_API_URL: url }).apiUrl).toBe(url);
+  });
+});
+
+describe('checkMapSettings', () => {
+  it('defaults to the Leaflet engine without tiles', () => {
+    expect(checkMapSettings({})).toEqual({ yandexMapsKey: '', mapTileUrl: '', mapTileAttribution: '' });
+  });
+
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
+    ['https://{s}.tiles.example.ru/{z}/{x}/{y}@2x.png?key=abc'],
+    ['/tiles/{z}/{x}/{y}.png'],
+  ])('accepts the tile address %j', (url) => {
+    expect(checkMapSettings({ VITE_MAP_TILE_URL: url }).mapTileUrl).toBe(url);
+  });
+
+  it.each([
+    'https://tile.openstreetmap.org/{z}/{x}.png', // no {y}
+    'javascript:alert(1)//{z}/{x}/{y}',
+    '//tiles.example.ru/{z}/{x}/{y}.png',
+    'tiles/{z}/{x}/{y}.png',
+  ])('refuses the tile address %j, naming the setting', (url) => {
+    expect(() => checkMapSettings({ VITE_MAP_TILE_URL: url })).toThrow(/VITE_MAP_TILE_URL/);
+  });
+
+  it.each(['abc&lang=en_US', '"><script>', 'short'])('refuses the Yandex key %j, naming the setting', (key) => {
+    expect(() => checkMapSettings({ VITE_YANDEX_MAPS_KEY: key })).toThrow(/VITE_YANDEX_MAPS_KEY/);
   });
 });

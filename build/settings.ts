@@ -44,3 +44,41 @@ function isApiAddress(value: string): boolean {
     return false;
   }
 }
+
+/** Build-time settings of the map screens. */
+export interface MapBuildSettings {
+  /** Yandex Maps JS API key; empty builds the maps with Leaflet. */
+  yandexMapsKey: string;
+  /** Leaflet tile address with {z}, {x} and {y}; empty for maps without tiles. */
+  mapTileUrl: string;
+  /** What the tile provider asks to be shown on the map (markup, e.g. a link); empty for none. */
+  mapTileAttribution: string;
+}
+
+/** Reads VITE_YANDEX_MAPS_KEY, VITE_MAP_TILE_URL and VITE_MAP_TILE_ATTRIBUTION; throws naming the bad setting. */
+export function checkMapSettings(env: Record<string, string | undefined>): MapBuildSettings {
+  const yandexMapsKey = nonEmpty(env.VITE_YANDEX_MAPS_KEY) ?? '';
+  const mapTileUrl = nonEmpty(env.VITE_MAP_TILE_URL) ?? '';
+  const mapTileAttribution = nonEmpty(env.VITE_MAP_TILE_ATTRIBUTION) ?? '';
+  // The key goes into the address of a script the app runs, so it may hold nothing but a key's characters.
+  if (yandexMapsKey !== '' && !/^[A-Za-z0-9-]{8,100}$/.test(yandexMapsKey)) {
+    throw new Error(`VITE_YANDEX_MAPS_KEY must be a Yandex Maps API key (letters, digits and "-"), got "${yandexMapsKey}"`);
+  }
+  if (mapTileUrl !== '' && !isTileAddress(mapTileUrl)) {
+    throw new Error(
+      `VITE_MAP_TILE_URL must be an http(s) address, or a path starting with "/", holding {z}, {x} and {y}, got "${mapTileUrl}"`,
+    );
+  }
+  return { yandexMapsKey, mapTileUrl, mapTileAttribution };
+}
+
+function isTileAddress(value: string): boolean {
+  if (/\s/.test(value) || !['{z}', '{x}', '{y}'].every((part) => value.includes(part))) return false;
+  if (value.startsWith('/')) return !value.startsWith('//');
+  try {
+    const url = new URL(value.replace(/[{}]/g, ''));
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}

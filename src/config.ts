@@ -18,6 +18,8 @@ export const configApp = deepFreeze({
     pointCenter: { x: 55.76, y: 37.64 },
     zoom: { organization: 10, salePoint: 16 },
   },
+  // A Yandex key switches the maps to Yandex Maps; without one they are drawn by Leaflet.
+  maps: { yandexKey: __YANDEX_MAPS_KEY__, tileUrl: __MAP_TILE_URL__, tileAttribution: __MAP_TILE_ATTRIBUTION__ },
   organization: { id: ORGANIZATION_ID },
   updateApp: { timeout: 60 * 1000 },
   updateStyle: { timeout: 4 * 60 * 60 * 1000 },

@@ -32,6 +32,8 @@ export interface StartupServices {
   navigation: Pick<NavigationApi, 'go'>;
   popup: Pick<PopupApi, 'error'>;
   push: PushApi;
+  /** The map service, whose engine may have to load with the app. */
+  maps?: { start(): void };
 }
 
 export const BACK_BUTTON_PRIORITY = 100;
@@ -47,6 +49,7 @@ export function runStartup(services: StartupServices, state: AppState): void {
   bridge.lockPortrait?.();
   bridge.statusBarDefault?.();
   bridge.onBackButton(BACK_BUTTON_PRIORITY, () => help.backButtonAction());
+  services.maps?.start();
 
   settings.updateStyle();
   services.online.internetConnectionWatch();

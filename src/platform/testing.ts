@@ -1,6 +1,7 @@
 // Fakes of the platform ports for unit tests. They script what the outside world does and
 // record what the app asked of it; they hold no app rule.
 import type { DeviceBridge, HttpClient, HttpResponse, PlatformInfo } from './ports';
+import type { LatLon, MapControl, MapEngine, Placemark } from './maps/port';
 
 export { memoryStore } from './web';
 
@@ -220,4 +221,49 @@ export function fakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
 /** Lets every pending promise callback run (works under fake timers too). */
 export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
+
+/** One map the fake engine built, with what was asked of it. */
+export interface FakeMap {
+  elementId: string;
+  centre: LatLon;
+  zoom: number;
+  removedControls: MapControl[];
+  /** The placemarks of each clusterer added, in order. */
+  clusterers: Placemark[][];
+  destroyed: boolean;
+}
+
+/** A map engine that builds nothing and records every map and what was done to it. */
+export function fakeMapEngine() {
+  const maps: FakeMap[] = [];
+  const engine: MapEngine = {
+    createMap(elementId, centre, zoom) {
+      const map: FakeMap = { elementId, centre, zoom, removedControls: [], clusterers: [], destroyed: false };
+      maps.push(map);
+      return {
+        removeControls: (controls) => void map.removedControls.push(...controls),
+        addClusterer: (placemarks) => void map.clusterers.push([...placemarks]),
+        destroy: () => void (map.destroyed = true),
+      };
+    },
+  };
+  let finish: { resolve(engine: MapEngine): void; reject(): void } | undefined;
+  const loads: Array<Promise<MapEngine>> = [];
+  return {
+    engine,
+    maps,
+    /** The most recently built map. */
+    last: (): FakeMap | undefined => maps[maps.length - 1],
+    /** How many times the engine was asked to load. */
+    loadCount: () => loads.length,
+    /** A loader that waits for `finishLoading` or `failLoading`. */
+    load(): Promise<MapEngine> {
+      const loading = new Promise<MapEngine>((resolve, reject) => (finish = { resolve, reject: () => reject(new Error('load failed')) }));
+      loads.push(loading);
+      return loading;
+    },
+    finishLoading: () => finish?.resolve(engine),
+    failLoading: () => finish?.reject(),
+  };
 }

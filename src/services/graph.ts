@@ -15,6 +15,9 @@ import type { PopupApi } from './contracts';
 import { PushService } from './PushService';
 import { SettingsService } from './SettingsService';
 import { StyleService } from './StyleService';
+import { YandexMapService, type YandexMapServiceDeps } from './YandexMapService';
+import { configApp } from '../config';
+import { mapEngineLoader } from '../platform/maps';
 
 export interface GraphDeps {
   store: KeyValueStore;
@@ -27,6 +30,8 @@ export interface GraphDeps {
   baseUrl?: string;
   /** Push facility; the platform's own when absent. */
   push?: PushPort;
+  /** Map engine; the build's own (Leaflet, or Yandex Maps with a key) when absent. */
+  mapEngine?: YandexMapServiceDeps;
 }
 
 /** Builds every service exactly once, each given what it needs. */
@@ -60,6 +65,7 @@ export function createServices(deps: GraphDeps): Services {
     device,
     help: new HelpService({ navigation, popup, bridge, settings, store, state }),
     online: new OnlineService({ bridge, state, popup, navigation }),
+    maps: new YandexMapService(deps.mapEngine ?? mapEngineLoader(configApp.maps)),
     push: new PushService({ store, api, device, bridge, ...(deps.push ? { push: deps.push } : {}) }),
   };
 }

@@ -11,6 +11,7 @@ import type { HelpService } from './HelpService';
 import type { DeviceService } from './DeviceService';
 import type { PushService } from './PushService';
 import type { OnlineService } from './OnlineService';
+import type { YandexMapService } from './YandexMapService';
 
 export interface Services {
   store: KeyValueStore;
@@ -27,4 +28,5 @@ export interface Services {
   device: DeviceService;
   push: PushService;
   online: OnlineService;
+  maps: YandexMapService;
 }

@@ -1,0 +1,78 @@
+// The Leaflet engine with leaflet.markercluster: the default one, needing no key. Its stylesheets
+// and marker pictures are bundled with this chunk, so placemarks, clusters and balloons show with no
+// network at all; only the tiles come from outside, and only when a tile address is configured.
+import * as L from 'leaflet';
+import { MarkerClusterGroup } from 'leaflet.markercluster';
+import 'leaflet/dist/leaflet.css';
+import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
+import markerIcon from 'leaflet/dist/images/marker-icon.png';
+import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
+import markerShadow from 'leaflet/dist/images/marker-shadow.png';
+import './leaflet.css';
+import type { EngineMap, MapEngine, Placemark } from './port';
+
+export interface LeafletOptions {
+  /** Tile address template with {z}, {x} and {y}; empty for a map without tiles. */
+  tileUrl: string;
+  /** Attribution the tile provider asks for; markup. */
+  tileAttribution: string;
+}
+
+// Leaflet finds its default icon through a stylesheet path that bundling breaks, so it gets the
+// bundled pictures directly.
+const icon = new L.Icon({
+  iconUrl: markerIcon,
+  iconRetinaUrl: markerIcon2x,
+  shadowUrl: markerShadow,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  popupAnchor: [1, -34],
+  tooltipAnchor: [16, -28],
+  shadowSize: [41, 41],
+});
+
+function balloon(placemark: Placemark): string {
+  return `<div class="map-balloon-header">${placemark.balloonHeader}</div><div class="map-balloon-body">${placemark.balloonBody}</div>`;
+}
+
+/** The Leaflet engine; `createMap` builds in the element with the given id. */
+export function leafletEngine(options: LeafletOptions): MapEngine {
+  return {
+    createMap(elementId, centre, zoom): EngineMap {
+      const element = document.getElementById(elementId);
+      if (!element) throw new Error(`No element #${elementId} for the map`);
+      const map = L.map(element, {
+        center: [centre[0], centre[1]],
+        zoom,
+        // The clusterer needs a bounded zoom range, which without tiles nothing else would give.
+        minZoom: 2,
+        maxZoom: 19,
+        attributionControl: options.tileUrl !== '',
+      });
+      if (options.tileUrl !== '') {
+        L.tileLayer(options.tileUrl, { attribution: options.tileAttribution, maxZoom: 19 }).addTo(map);
+      }
+      // The content area takes its size from the screen around it, which may settle after the map is built.
+      const resize = new ResizeObserver(() => map.invalidateSize());
+      resize.observe(element);
+      return {
+        removeControls() {
+          // Leaflet shows only its zoom buttons and the attribution, none of the controls removed here.
+        },
+        addClusterer(placemarks) {
+          const group = new MarkerClusterGroup({
+            showCoverageOnHover: false,
+            clusterLabel: (cluster) => `Точек продаж: ${cluster.getChildCount()}`,
+          });
+          group.addLayers(placemarks.map((p) => L.marker([p.point[0], p.point[1]], { icon }).bindPopup(balloon(p))));
+          // The plugin's own types describe Leaflet 2's classes; at run time it is a Leaflet 1.9 layer.
+          map.addLayer(group as unknown as L.Layer);
+        },
+        destroy() {
+          resize.disconnect();
+          map.remove();
+        },
+      };
+    },
+  };
+}
