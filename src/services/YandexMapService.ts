@@ -1,7 +1,7 @@
 import { configApp } from '../config';
 import type { EngineMap, LatLon, MapControl, MapEngine, MapEngineLoader, Placemark } from '../platform/maps/port';
-import { escapeHtml } from './PopupService';
-import { isPlainObject } from './settingsRecord';
+import type { SalePointRecord } from './api-types';
+import { escapeHtml, isPlainObject, text } from './replies';
 
 /** Where a map starts: `x` is the latitude, `y` the longitude. */
 export interface CentreRecord {
@@ -62,11 +62,6 @@ export function mapCentre(ownCoordText: unknown, buyerGeoPoint: unknown): Centre
   return centre;
 }
 
-function text(record: Record<string, unknown>, member: string): string {
-  const value = record[member];
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** The placemark of a sale point record; null without usable coordinates. */
 export function salePointPlacemark(record: unknown): Placemark | null {
   if (!isPlainObject(record)) return null;
@@ -74,8 +69,8 @@ export function salePointPlacemark(record: unknown): Placemark | null {
   if (!at) return null;
   return {
     point: at,
-    balloonHeader: escapeHtml(text(record, 'organization_name')),
-    balloonBody: `${escapeHtml(text(record, 'name'))}<br>${escapeHtml(text(record, 'address_street'))}`,
+    balloonHeader: escapeHtml(text<SalePointRecord>(record, 'organization_name')),
+    balloonBody: `${escapeHtml(text<SalePointRecord>(record, 'name'))}<br>${escapeHtml(text<SalePointRecord>(record, 'address_street'))}`,
   };
 }
 

@@ -4,7 +4,7 @@
 import { vi } from 'vitest';
 import { configApp } from '../../src/config';
 import type { PushInitOptions, PushPort } from '../../src/platform/push';
-import { fakeBridge, fakeHttp, flush, memoryStore } from '../../src/platform/testing';
+import { fakeBridge, fakeHttp, fakeMapEngine, flush, memoryStore } from '../../src/platform/testing';
 import { mainScreen, routes } from '../../src/routes';
 import type { Scope, ScreenController } from '../../src/screen';
 import type { AlertExtras, PopupApi, RouteParams } from '../../src/services/contracts';
@@ -100,6 +100,8 @@ export function testGraph(opts: TestGraphOptions = {}) {
   } satisfies PopupApi;
 
   const push = fakePush();
+  // The map engine is there at once; a test that needs it late or failing builds its own service.
+  const maps = fakeMapEngine();
   const services = createServices({
     store,
     http,
@@ -109,6 +111,7 @@ export function testGraph(opts: TestGraphOptions = {}) {
     popup,
     baseUrl: 'http://loyalty.test/mobile/',
     push: push.port,
+    mapEngine: { load: () => Promise.resolve(maps.engine), loadAtStart: false },
   });
 
   /** The scope the screen host gives a controller, with the route's parameter values. */
@@ -131,6 +134,8 @@ export function testGraph(opts: TestGraphOptions = {}) {
     popup,
     popups,
     push,
+    /** The fake map engine: every map built and what was put on it. */
+    maps,
     services,
     settings: services.settings,
     scope,
