@@ -4,6 +4,7 @@ import type { Scope, ScreenController } from '../screen';
 import type { Reply } from '../services/contracts';
 import { routeNameOf } from '../routes';
 import { firstOrganization, isPlainObject, jsonList } from '../services/replies';
+import { cssColor } from '../services/brandStylesheet';
 
 /** A side-menu item as the shell uses it; read from the organization record's `mobile_app_left_menu`. */
 export interface LeftMenuItem {
@@ -55,10 +56,8 @@ export function AppController(scope: Scope): ScreenController {
     showBackButton: computed(() => navigation.screen.value?.showBackButton === true && navigation.canGoBackRef.value),
     menuSwipe: computed(() => navigation.screen.value?.menuSwipe !== false),
     currentRoute: computed(() => navigation.currentName()),
-    menuTextColor: computed(() => {
-      const color = state.brandStyle?.colorTwo;
-      return typeof color === 'string' ? color : '';
-    }),
+    // The same check as the brand stylesheet's: a server value that is not a plain colour is dropped.
+    menuTextColor: computed(() => cssColor(state.brandStyle?.colorTwo) ?? ''),
   });
 
   const form = {

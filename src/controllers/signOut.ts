@@ -10,11 +10,13 @@ export function confirmSignOut(scope: Scope, options: { clearHistory: boolean })
 }
 
 /**
- * Nothing goes to the server: the token is only dropped here. The push token stays, so the device
- * keeps its registration for the next buyer who signs in.
+ * The server is asked to revoke the token (it takes the token from the headers, so the call goes out
+ * before the token is dropped), but nothing waits for it or reads its answer. The push token stays,
+ * so the device keeps its registration for the next buyer who signs in.
  */
 export function signOut(scope: Scope, options: { clearHistory: boolean }): void {
-  const { store, settings, navigation } = scope.services;
+  const { store, settings, navigation, api } = scope.services;
+  api.buyerLogout();
   store.removeItem('token');
   scope.state.tokenExists = false;
   settings.clearAll();

@@ -47,32 +47,8 @@ export class ApiHelperService {
    * refusals handled app-wide.
    */
   post(url: string, requestData?: RequestData, noModalLoading?: unknown): Promise<Reply> {
-    // Everything up to the http call runs synchronously: the default headers are shared by all
-    // requests, so no other request may slip in between setting them and sending.
     if (noModalLoading !== true) this.loading.show();
-
-    const headers = this.http.defaultHeaders as Record<string, string>;
-    headers.Authorization = this.store.getItem('token') ?? '';
-    headers.OrganizationId = configApp.organization.id;
-
-    let body: string | undefined;
-    if (isPlainObject(requestData)) {
-      let data = requestData;
-      const preview = this.store.getItem('testOrganizationId');
-      if (preview && data.organization_id) {
-        data = { ...data, organization_id: preview };
-        headers.OrganizationId = preview;
-      }
-      body = JSON.stringify(data);
-    }
-
-    let sent: Promise<HttpResponse>;
-    try {
-      sent = this.http.post(this.baseUrl + url, body);
-    } catch {
-      sent = Promise.reject(new Error('transport failure'));
-    }
-
+    const sent = this.send(url, requestData);
     return new Promise<Reply>((resolve, reject) => {
       sent.then(
         (response) => {
@@ -103,6 +79,43 @@ export class ApiHelperService {
         },
       );
     });
+  }
+
+  /**
+   * Posts with the same headers as `post`, without the overlay, and ignores whatever comes back: a
+   * refusal, an HTTP error status or no answer at all. For calls the buyer must not notice, which a
+   * server may not know at all.
+   */
+  postQuietly(url: string, requestData?: RequestData): void {
+    this.send(url, requestData).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private send(url: string, requestData: RequestData | undefined): Promise<HttpResponse> {
+    // Everything up to the http call runs synchronously: the default headers are shared by all
+    // requests, so no other request may slip in between setting them and sending.
+    const headers = this.http.defaultHeaders as Record<string, string>;
+    headers.Authorization = this.store.getItem('token') ?? '';
+    headers.OrganizationId = configApp.organization.id;
+
+    let body: string | undefined;
+    if (isPlainObject(requestData)) {
+      let data = requestData;
+      const preview = this.store.getItem('testOrganizationId');
+      if (preview && data.organization_id) {
+        data = { ...data, organization_id: preview };
+        headers.OrganizationId = preview;
+      }
+      body = JSON.stringify(data);
+    }
+
+    try {
+      return this.http.post(this.baseUrl + url, body);
+    } catch {
+      return Promise.reject(new Error('transport failure'));
+    }
   }
 
   /** The screen keeps what it had; only the stored look of the app is put back. */

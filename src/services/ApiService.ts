@@ -5,6 +5,7 @@ import type * as T from './api-types';
 /** What the catalogue needs of the pipeline: `ApiHelperService`, or a fake of it. */
 export interface RequestPipeline {
   post(url: string, requestData?: RequestData, noModalLoading?: unknown): Promise<Reply>;
+  postQuietly(url: string, requestData?: RequestData): void;
 }
 
 /**
@@ -171,5 +172,13 @@ export class ApiService {
     return this.call<T.PushNotificationsUnreadExistsReply>('push-notification-unread-exists', {
       app_token: appToken,
     });
+  }
+
+  /**
+   * Asks the server to revoke the login token now in the headers. Not one of the protocol's
+   * operations: the reply is never read, so signing out looks the same against a server that lacks it.
+   */
+  buyerLogout(): void {
+    this.helper.postQuietly('buyer-logout');
   }
 }

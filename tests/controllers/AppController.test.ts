@@ -158,3 +158,21 @@ describe('AppController', () => {
     expect(model.menuSwipe).toBe(true);
   });
 });
+
+describe('side-menu text colour', () => {
+  // The colour goes into a style attribute, so it passes the brand stylesheet's own colour check.
+  it.each([
+    ['#fff', '#fff'],
+    ['rgb(10, 20, 30)', 'rgb(10, 20, 30)'],
+    ['white', 'white'],
+    ['red; background: url(https://evil.example/x.png)', ''],
+    ['var(--ion-color-danger)', ''],
+    ['url(javascript:alert(1))', ''],
+    [42, ''],
+    [undefined, ''],
+  ])('colorTwo %j gives %j', (colorTwo, expected) => {
+    const shell = buildShell();
+    shell.state.brandStyle = { colorOne: '#000', colorTwo, backgroundImage: 'img/background.png', mainMenuButtonsOpacity: '1.0', css: '' };
+    expect(shell.model.menuTextColor).toBe(expected);
+  });
+});

@@ -10,6 +10,7 @@ import {
   ProfileController,
   type GenderChoice,
 } from '../../src/controllers/ProfileController';
+import type { FakeAnswer } from '../../src/platform/testing';
 import { testGraph as accountGraph, ORG, RESET_RECORD } from '../support/testGraph';
 
 type ProfileModel = { phone: string; name: string; email: string; birthDate: string; genderList: GenderChoice[]; genderSelected: GenderChoice | null };
@@ -160,12 +161,12 @@ describe('signing out', () => {
     expect(p.navigation.currentName()).toBe('app.profile');
   });
 
-  it.each(screens)('"Да" on the %s screen forgets the login on the device only and opens the main screen without a way back', async (_screen, signOut) => {
+  it.each(screens)('"Да" on the %s screen revokes the token, forgets the login and opens the main screen without a way back', async (_screen, signOut) => {
     const p = openProfile({ phone: '79123456789' }, { instructionRead: 'true', testOrganizationId: 'preview' });
     const clearHistory = vi.spyOn(p.navigation, 'clearHistory');
     const wipesHistory = signOut(p);
     await p.flush();
-    expect(p.http.requests).toEqual([]);
+    expect(p.http.requests.map((r) => [r.endpoint, r.headers.Authorization, r.body])).toEqual([['buyer-logout', 'tok-1', undefined]]);
     expect(p.store.getItem('token')).toBeNull();
     expect(p.store.dump()).toMatchObject({ app_token: 'push-1', instructionRead: 'true', testOrganizationId: 'preview' });
     expect(p.state.tokenExists).toBe(false);
@@ -174,6 +175,36 @@ describe('signing out', () => {
     expect(p.navigation.currentParams()).toEqual({ organizationId: ORG });
     expect(p.navigation.canGoBack()).toBe(false);
     expect(clearHistory).toHaveBeenCalledTimes(wipesHistory ? 1 : 0);
+  });
+});
+
+describe('signing out against any server', () => {
+  // The revoking call is not in every server: whatever it answers, signing out looks and ends the same.
+  it.each<[string, FakeAnswer]>([
+    ['revokes it', { json: { success: true } }],
+    ['does not know the endpoint', { status: 404, json: { success: false, error_description: 'Неизвестная операция' } }],
+    ['does not know the token', { json: { success: false, error_description: 'Ошибка авторизации' } }],
+    ['refuses with its own text', { json: { success: false, error_description: 'Сервис недоступен' } }],
+    ['answers no JSON', { text: '<html>oops</html>' }],
+    ['is out of reach', { networkError: true }],
+    ['never answers', { pending: true }],
+  ])('a server that %s', async (_case, answer) => {
+    const p = openProfile({ phone: '79123456789' });
+    const style = { colorOne: '#123456', colorTwo: '#fff', backgroundImage: 'img/background.png', mainMenuButtonsOpacity: '1.0', css: 'x' };
+    p.state.brandStyle = style;
+    p.http.answer('buyer-logout', answer);
+    const overlay = vi.spyOn(p.popup, 'showLoading');
+    p.form.exit();
+    await p.flush();
+    await p.flush();
+    expect(p.popups.map((x) => x.kind)).toEqual(['confirm']);
+    expect(overlay).not.toHaveBeenCalled();
+    expect(p.store.getItem('token')).toBeNull();
+    expect(p.state.tokenExists).toBe(false);
+    expect(p.settingsRecord()).toEqual(RESET_RECORD);
+    expect(p.state.brandStyle).toEqual(style);
+    expect(p.navigation.currentName()).toBe('app.organization');
+    expect(p.endpoints()).toEqual(['buyer-logout']);
   });
 });
 

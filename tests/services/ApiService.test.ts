@@ -67,9 +67,18 @@ const operations: [string, Call, string, string | undefined][] = [
 
 describe('ApiService', () => {
   it('covers all 33 operations', () => {
-    const methods = Object.getOwnPropertyNames(ApiService.prototype).filter((m) => m !== 'constructor' && m !== 'call');
+    // buyerLogout stands beside the protocol: no pending result, no overlay (tested below).
+    const methods = Object.getOwnPropertyNames(ApiService.prototype).filter((m) => !['constructor', 'call', 'buyerLogout'].includes(m));
     expect(methods).toHaveLength(33);
     expect(new Set(operations.map(([name]) => name.split(/[ ,]/)[0]))).toEqual(new Set(methods));
+  });
+
+  it('buyerLogout posts no body, with the token, without the overlay', () => {
+    const { http, loading, api } = graph();
+    expect(api.buyerLogout()).toBeUndefined();
+    expect(http.last().url).toBe('https://loyalty.example/mobile/buyer-logout');
+    expect(http.last().body).toBeUndefined();
+    expect(loading.shown).toBe(0);
   });
 
   it.each(operations)('%s posts to its endpoint with the exact body', async (_name, call, endpoint, body) => {
