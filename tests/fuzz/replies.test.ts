@@ -4,17 +4,13 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configApp } from '../../src/config';
-import { fakeBridge, fakeHttp, flush, memoryStore, type FakeHttp } from '../../src/platform/testing';
+import { fakeHttp, flush, memoryStore } from '../../src/platform/testing';
 import { routes } from '../../src/routes';
 import type { ControllerFactory } from '../../src/screen';
 import { runStartup } from '../../src/startup';
 import { ApiHelperService } from '../../src/services/ApiHelperService';
-import { NavigationService } from '../../src/services/NavigationService';
-import type { PopupService } from '../../src/services/PopupService';
-import { createServices } from '../../src/services/graph';
-import { isPlainObject } from '../../src/services/settingsRecord';
-import { createAppState } from '../../src/state';
-import { fakePush } from '../controllers/screenGraph';
+import { isPlainObject } from '../../src/services/replies';
+import { testGraph } from '../support/testGraph';
 import { fuzzSettings, fuzzedReplies, fuzzedReply, REPLY_SHAPES, type FuzzedBody } from '../support/replyShapes';
 
 const ORG = configApp.organization.id;
@@ -61,7 +57,7 @@ describe('fuzzed replies through the pipeline', () => {
           await flush();
           expect(overlay).toBe(0);
           const { outcome, value } = result;
-          if (outcome === 'resolved') expect(isPlainObject(value) && [true, 1, '1'].includes(value.success as never)).toBe(true);
+          if (outcome === 'resolved') expect(isPlainObject(value) && [true, 1, '1'].includes((value as { success?: never }).success as never)).toBe(true);
           // Only the two app-wide refusals leave a reply unanswered, and the generators never write them.
           expect(outcome).not.toBe('pending');
         },
@@ -87,30 +83,14 @@ function paramsOf(pattern: string): Record<string, string> {
   return Object.fromEntries(names.map((name) => [name, name === 'organizationId' ? ORG : '1']));
 }
 
-/** The app's graph over a transport that answers every endpoint with its fuzzed reply. */
-function fuzzedApp(replies: Record<string, FuzzedBody>, http: FakeHttp) {
-  http.handler = (request) => (replies[request.endpoint] ? answer(replies[request.endpoint]) : { json: { success: true } });
-  const store = memoryStore({ token: 'tok', app_token: 'push', instructionRead: 'true' });
-  const state = createAppState();
-  const navigation = new NavigationService({ routes, defaultRoute: () => ({ name: 'app.organization', params: { organizationId: ORG } }) });
+/** The app's graph, signed in inside the container, over a transport that answers every endpoint with its fuzzed reply. */
+function fuzzedApp(replies: Record<string, FuzzedBody>) {
+  const graph = testGraph({ store: { token: 'tok', app_token: 'push', instructionRead: 'true' }, native: true });
+  graph.http.handler = (request) => (replies[request.endpoint] ? answer(replies[request.endpoint]) : { json: { success: true } });
   let overlay = false;
-  const popup = {
-    alert: () => Promise.resolve(),
-    confirm: () => Promise.resolve(true),
-    error: () => Promise.resolve(),
-    toast: () => Promise.resolve(),
-    showLoading: () => void (overlay = true),
-    hideLoading: () => void (overlay = false),
-  };
-  const bridge = fakeBridge({ native: true, platform: { platform: 'android', version: '14' } });
-  const push = fakePush();
-  const services = createServices({
-    store, http, bridge, state, navigation,
-    popup: popup as unknown as PopupService,
-    baseUrl: 'http://loyalty.test/mobile/',
-    push: push.port,
-  });
-  return { services, state, navigation, push, overlay: () => overlay };
+  graph.popup.showLoading = () => void (overlay = true);
+  graph.popup.hideLoading = () => void (overlay = false);
+  return { ...graph, overlay: () => overlay };
 }
 
 describe('fuzzed replies through start-up and the screens', () => {
@@ -124,7 +104,7 @@ describe('fuzzed replies through start-up and the screens', () => {
       fc.asyncProperty(fuzzedReplies(), async (replies) => {
         tried += 1;
         faults.length = 0;
-        const app = fuzzedApp(replies, fakeHttp());
+        const app = fuzzedApp(replies);
         runStartup(app.services, app.state);
         app.push.yieldToken('push-2');
         const params = paramsOf(screen.route.pattern);
