@@ -3,8 +3,9 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db.ts';
+import { precompress } from './precompress.ts';
 import { OPERATIONS } from './operations/index.ts';
-import { AUTH_FAILED, bind, ORG_NOT_FOUND, type Body, type PublicContext } from './operations/operation.ts';
+import { AUTH_FAILED, bind, ORG_NOT_FOUND, type Body, type PublicContext, type Reply } from './operations/operation.ts';
 import { MEMBER_NAMES } from './operations/schema.ts';
 import { buyerForToken } from './operations/sign-in.ts';
 import { ApiError, findOrganization, type BuyerRow } from './store.ts';
@@ -54,6 +55,16 @@ function validationMessage(error: FastifyError): string {
       return `Недопустимое значение поля ${name}`;
   }
 }
+
+const HASHED = /^(?:assets\/|workbox-[\w-]+\.js)/;
+
+/**
+ * Hashed files of the build never change under their name, so browsers keep them for a year without asking;
+ * everything else (index.html, the service worker, the manifest) is asked about again on every load, or a
+ * new version of the app would never reach an installed one.
+ */
+const cacheControl = (file: string): string =>
+  HASHED.test(file.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
 /** Builds the demo loyalty server (not listening yet); `smsOutbox` and `db` hang off the instance. */
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -117,6 +128,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       .send(),
   );
 
+  const inTransaction = db.transaction((handle: () => Reply): { members: Reply } | { refusal: string } => {
+    try {
+      return { members: handle() };
+    } catch (err) {
+      if (err instanceof ApiError && err.keepChanges) return { refusal: err.message };
+      throw err;
+    }
+  });
   const buyers = new WeakMap<FastifyRequest, BuyerRow>();
   for (const [name, operation] of Object.entries(OPERATIONS)) {
     app.post(`/mobile/${name}`, {
@@ -143,16 +162,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         const ctx: PublicContext = { db, body, now: now(), org, bodyNamesOrg, sendSms };
         const handle = bind(operation, ctx, buyers.get(request));
         if (typeof handle === 'string') return reply.send(fail(handle));
-        const outcome = db.transaction((): { members: Record<string, unknown> } | { refusal: string } => {
-          try {
-            return { members: handle() };
-          } catch (err) {
-            if (err instanceof ApiError && err.keepChanges) return { refusal: err.message };
-            throw err;
-          }
-        });
         try {
-          const result = outcome();
+          const result = inTransaction(handle);
           if ('refusal' in result) return reply.send(fail(result.refusal));
           return reply.send({ success: true, ...result.members });
         } catch (err) {
@@ -166,7 +177,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   const staticDir = options.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/', decorateReply: false });
+    const root = path.resolve(staticDir);
+    app.register(async () => precompress(root));
+    app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControl(path.relative(root, file))),
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPERATIONS } from '../src/operations/index.ts';
 import { ORG, OTHER_ORG, UNKNOWN_ORG, testServer, type Json, type TestServer } from './helpers.ts';
 
@@ -65,6 +65,20 @@ describe('operations', () => {
     const reply = await s.post(endpoint, payload, { ...auth(), organizationid: ORG });
     expect(reply).toMatchObject({ success: true });
     for (const m of members) expect(reply, m).toHaveProperty(m);
+  });
+
+  it('prepares each statement once, not on every request', async () => {
+    const round = async () => {
+      await s.signIn('79990000002');
+      for (const [endpoint, body] of cases) {
+        const payload = typeof body === 'function' ? await (body as () => Promise<unknown>)() : body;
+        await s.post(endpoint, payload, { ...auth(), organizationid: ORG });
+      }
+    };
+    await round();
+    const prepare = vi.spyOn(s.app.db, 'prepare');
+    await round();
+    expect(prepare.mock.calls.map(([text]) => text)).toEqual([]);
   });
 
   it('covers the whole catalogue', () => {
