@@ -5,7 +5,7 @@ import type { Scope, ScreenController } from '../screen';
 export const ABOUT_PAGES = 3;
 
 /** The first-run introduction: three pages, each leading on or back, and out to the main screen at both ends. */
-export function AboutAppController(scope: Scope): ScreenController {
+export function AboutAppController(scope: Scope) {
   const { navigation } = scope.services;
   const model = reactive({ activeScreen: 1 });
 
@@ -19,5 +19,7 @@ export function AboutAppController(scope: Scope): ScreenController {
     },
   });
 
-  return { model, form, title: 'О приложении' };
+  return { model, form, title: 'О приложении' } satisfies ScreenController;
 }
+
+export type AboutAppScreen = ReturnType<typeof AboutAppController>;

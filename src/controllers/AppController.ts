@@ -44,7 +44,7 @@ export interface AppModel {
 }
 
 /** The app shell: first-run hand-over, the login flag and the server-defined side menu. */
-export function AppController(scope: Scope): ScreenController {
+export function AppController(scope: Scope) {
   const { store, settings, api, navigation, popup } = scope.services;
   const state = scope.state;
 
@@ -61,7 +61,8 @@ export function AppController(scope: Scope): ScreenController {
   });
 
   const form = {
-    goToPage(item: Pick<LeftMenuItem, 'route'> | null | undefined): void {
+    /** Whatever the item holds, only a route name of the table opens a screen. */
+    goToPage(item: { route?: unknown } | null | undefined): void {
       const route = routeNameOf(item?.route);
       if (route) navigation.go(route);
     },
@@ -93,5 +94,7 @@ export function AppController(scope: Scope): ScreenController {
     },
   );
 
-  return { model, form, title: '' };
+  return { model, form, title: '' } satisfies ScreenController;
 }
+
+export type AppScreen = ReturnType<typeof AppController>;

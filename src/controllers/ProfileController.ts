@@ -56,7 +56,7 @@ function text(value: unknown): string {
 }
 
 /** The buyer's profile: fields from the stored buyer, saved to the server, plus a sign-out tab. */
-export function ProfileController(scope: Scope): ScreenController {
+export function ProfileController(scope: Scope) {
   const { api, popup, settings } = scope.services;
   const buyer: Reply = (settings.getBuyerInfo() as Reply | null) ?? {};
   const genderList = genderChoices();
@@ -92,5 +92,7 @@ export function ProfileController(scope: Scope): ScreenController {
     },
   });
 
-  return { model, form, title: 'Профиль' };
+  return { model, form, title: 'Профиль' } satisfies ScreenController;
 }
+
+export type ProfileScreen = ReturnType<typeof ProfileController>;

@@ -34,7 +34,7 @@ export function tokenOf(reply: unknown): string | null {
 }
 
 /** SMS code entry and the sign-in chain that follows an accepted code. */
-export function RegistrationConfirmController(scope: Scope): ScreenController {
+export function RegistrationConfirmController(scope: Scope) {
   const { api, navigation, popup, settings, store, push } = scope.services;
   const { state } = scope;
   const organizationId = configApp.organization.id;
@@ -95,5 +95,7 @@ export function RegistrationConfirmController(scope: Scope): ScreenController {
 
   const form = reactive({ codeIsCorrect: false, options });
 
-  return { model, form, title: '' };
+  return { model, form, title: '' } satisfies ScreenController;
 }
+
+export type RegistrationConfirmScreen = ReturnType<typeof RegistrationConfirmController>;

@@ -32,7 +32,7 @@ export function startNumber(storedNumber: unknown): string {
 export const BACKSPACE_CONTROL = { content: 'backspace', label: 'Стереть' } as const;
 
 /** Phone entry: ten digits on the keypad, then "Далее" asks the server to send the SMS code. */
-export function RegistrationLoginController(scope: Scope): ScreenController {
+export function RegistrationLoginController(scope: Scope) {
   const { api, navigation, popup } = scope.services;
   const { state } = scope;
 
@@ -67,5 +67,7 @@ export function RegistrationLoginController(scope: Scope): ScreenController {
     },
   });
 
-  return { model, form, title: '' };
+  return { model, form, title: '' } satisfies ScreenController;
 }
+
+export type RegistrationLoginScreen = ReturnType<typeof RegistrationLoginController>;

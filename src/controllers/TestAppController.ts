@@ -7,7 +7,7 @@ export const TEST_ORGANIZATION_KEY = 'testOrganizationId';
  * The style preview: the organization of the address becomes the preview organization for good,
  * and the app is shown in its style, landing on its main screen.
  */
-export function TestAppController(scope: Scope): ScreenController {
+export function TestAppController(scope: Scope) {
   scope.onLoaded(() => {
     const { store, api, style, navigation } = scope.services;
     const organizationId = scope.params.organizationId ?? '';
@@ -23,5 +23,7 @@ export function TestAppController(scope: Scope): ScreenController {
       },
     );
   });
-  return { model: {}, form: {}, title: '', showBackButton: true };
+  return { model: {}, form: {}, title: '', showBackButton: true } satisfies ScreenController;
 }
+
+export type TestAppScreen = ReturnType<typeof TestAppController>;

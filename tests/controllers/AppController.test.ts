@@ -1,36 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppController, parseLeftMenu, visibleMenuItems, type AppModel, type LeftMenuItem } from '../../src/controllers/AppController';
-import { memoryStore } from '../../src/platform/web';
-import { routes } from '../../src/routes';
-import { NavigationService } from '../../src/services/NavigationService';
-import type { Services } from '../../src/services';
-import type { Scope } from '../../src/screen';
-import { createAppState } from '../../src/state';
+import { AppController, parseLeftMenu, visibleMenuItems, type LeftMenuItem } from '../../src/controllers/AppController';
+import { flush } from '../../src/platform/testing';
+import { ORG, testGraph } from '../support/testGraph';
 
-import { ORG } from '../support/testGraph';
-
-/** A shell built over fakes; `reply`/`refuse` settle its organization request. */
+/** The shell over the app's own graph; `reply`/`refuse` answer its organization request. */
 function buildShell(stored: Record<string, string> = { instructionRead: 'true', settings: '{}' }) {
-  const store = memoryStore(stored);
-  const state = createAppState();
-  const navigation = new NavigationService({ routes, defaultRoute: () => ({ name: 'app.organization', params: { organizationId: ORG } }) });
+  const graph = testGraph({ store: stored });
+  const { services, navigation, http } = graph;
   navigation.go('app.organization', { organizationId: ORG });
-  let settle!: { resolve(reply: unknown): void; reject(reply: unknown): void };
-  const api = {
-    organizationInfo: vi.fn(() => new Promise((resolve, reject) => (settle = { resolve, reject }))),
+  const held = http.hold('organization-info');
+  const api = { organizationInfo: vi.spyOn(services.api, 'organizationInfo') };
+  const settings = {
+    clearAll: vi.spyOn(services.settings, 'clearAll'),
+    updateOrganization: vi.spyOn(services.settings, 'updateOrganization'),
   };
-  const settings = { clearAll: vi.fn(() => store.setItem('settings', '{"buyer":{}}')), updateOrganization: vi.fn() };
-  const popup = { error: vi.fn(() => Promise.resolve()) };
-  const services = { store, api, settings, navigation, popup } as unknown as Services;
-  const scope: Scope = { params: {}, services, state, onLoaded: () => {}, onLeave: () => {} };
-  const shell = AppController(scope);
-  const model = shell.model as AppModel;
-  const form = shell.form as { goToPage(item: unknown): void };
-  const flush = () => new Promise((resolve) => setTimeout(resolve));
+  const { model, form } = graph.open(AppController);
   return {
-    store, state, navigation, api, settings, popup, model, form,
-    reply: async (reply: unknown) => (settle.resolve(reply), flush()),
-    refuse: async (reply: unknown) => (settle.reject(reply), flush()),
+    ...graph, api, settings, model, form,
+    reply: async (reply: unknown) => (held.reply(reply), flush()),
+    refuse: async (reply: unknown) => (held.reply(reply), flush()),
   };
 }
 

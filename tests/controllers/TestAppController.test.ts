@@ -1,28 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush, memoryStore } from '../../src/platform/testing';
+import { flush } from '../../src/platform/testing';
 import { TestAppController } from '../../src/controllers/TestAppController';
-import type { Scope } from '../../src/screen';
-import type { Services } from '../../src/services';
-import { createAppState } from '../../src/state';
-import { deferred, fakeNavigation } from '../support/coreFakes';
+import { testGraph } from '../support/testGraph';
 
 function visit(organizationId: string) {
-  const store = memoryStore();
-  const answer = deferred();
-  const styleInfo = vi.fn(() => answer.promise);
-  const setStyle = vi.fn();
-  const navigation = fakeNavigation('app.test-app');
-  const loaded: (() => void)[] = [];
-  const scope: Scope = {
-    params: { organizationId },
-    services: { store, api: { styleInfo }, style: { setStyle }, navigation } as unknown as Services,
-    state: createAppState(),
-    onLoaded: (handler) => void loaded.push(handler),
-    onLeave: () => undefined,
+  const g = testGraph();
+  const held = g.http.hold('style-info');
+  const styleInfo = vi.spyOn(g.services.api, 'styleInfo');
+  const setStyle = vi.spyOn(g.services.style, 'setStyle');
+  const screen = g.open(TestAppController, { organizationId });
+  g.loaded();
+  const answer = {
+    resolve: (reply: unknown) => held.reply(reply),
+    reject: (reply: unknown) => held.reply(reply),
   };
-  const screen = TestAppController(scope);
-  for (const handler of loaded) handler();
-  return { screen, store, answer, styleInfo, setStyle, navigation };
+  return { screen, store: g.store, answer, styleInfo, setStyle, navigation: { visits: g.gone } };
 }
 
 describe('TestAppController', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AboutAppController } from '../../src/controllers/AboutAppController';
+import { AboutAppController, type AboutAppScreen } from '../../src/controllers/AboutAppController';
 import { LogoutController } from '../../src/controllers/LogoutController';
 import {
   birthDateField,
@@ -8,13 +8,10 @@ import {
   genderChoices,
   genderFor,
   ProfileController,
-  type GenderChoice,
+  type ProfileScreen,
 } from '../../src/controllers/ProfileController';
 import type { FakeAnswer } from '../../src/platform/testing';
 import { testGraph as accountGraph, ORG, RESET_RECORD } from '../support/testGraph';
-
-type ProfileModel = { phone: string; name: string; email: string; birthDate: string; genderList: GenderChoice[]; genderSelected: GenderChoice | null };
-type ProfileForm = { submit(): void; clearBirthDate(): void; exit(): void };
 
 function openProfile(buyer: Record<string, unknown> | null, store: Record<string, string> = {}) {
   const settings = buyer === null ? undefined : JSON.stringify({ buyer, organization: {}, leftMenu: null });
@@ -23,7 +20,7 @@ function openProfile(buyer: Record<string, unknown> | null, store: Record<string
   graph.navigation.go('app.organization', { organizationId: ORG });
   graph.navigation.go('app.profile');
   const screen = graph.open(ProfileController);
-  return { ...graph, model: screen.model as ProfileModel, form: screen.form as ProfileForm };
+  return { ...graph, model: screen.model, form: screen.form };
 }
 
 describe('birth date', () => {
@@ -90,7 +87,7 @@ describe('profile screen', () => {
     expect(openProfile(null).model).toMatchObject({ phone: '', name: '', email: '', birthDate: '', genderSelected: { id: null } });
   });
 
-  it.each<[string, Record<string, unknown>, (p: { model: ProfileModel; form: ProfileForm }) => void, object]>([
+  it.each<[string, Record<string, unknown>, (p: Pick<ProfileScreen, 'model' | 'form'>) => void, object]>([
     ['untouched full profile', fullBuyer, () => {}, { name: 'Анна', gender: 'female', email: 'anna@example.ru', birth_date: '1990-3-7' }],
     ['no birth date and no gender', { phone: '79123456789', name: 'Иван', gender: null }, () => {}, { name: 'Иван', gender: null, email: '', birth_date: null }],
     ['a cleared date', fullBuyer, (p) => p.form.clearBirthDate(), { name: 'Анна', gender: 'female', email: 'anna@example.ru', birth_date: null }],
@@ -147,7 +144,7 @@ describe('profile screen', () => {
 describe('signing out', () => {
   const screens = [
     ['profile', (p: ReturnType<typeof openProfile>) => (p.form.exit(), false)],
-    ['logout', (p: ReturnType<typeof openProfile>) => ((p.open(LogoutController).form as { logout(): void }).logout(), true)],
+    ['logout', (p: ReturnType<typeof openProfile>) => (p.open(LogoutController).form.logout(), true)],
   ] as const;
 
   it.each(screens)('"Нет" on the %s screen changes nothing', async (_screen, signOut) => {
@@ -209,7 +206,7 @@ describe('signing out against any server', () => {
 });
 
 describe('introduction', () => {
-  it.each<[string, (form: { goToScreen(n: number): void; goToMainScreen(): void }) => void, number, boolean]>([
+  it.each<[string, (form: AboutAppScreen['form']) => void, number, boolean]>([
     ['back on page 1 opens the main screen', (f) => f.goToScreen(0), 1, true],
     ['forward to page 3 stays on the pages', (f) => (f.goToScreen(2), f.goToScreen(3)), 3, false],
     ['forward on page 3 opens the main screen', (f) => (f.goToScreen(2), f.goToScreen(3), f.goToMainScreen()), 3, true],
@@ -218,9 +215,9 @@ describe('introduction', () => {
     const graph = accountGraph();
     graph.navigation.go('about_app');
     const screen = graph.open(AboutAppController);
-    expect((screen.model as { activeScreen: number }).activeScreen).toBe(1);
-    act(screen.form as { goToScreen(n: number): void; goToMainScreen(): void });
-    expect((screen.model as { activeScreen: number }).activeScreen).toBe(page);
+    expect(screen.model.activeScreen).toBe(1);
+    act(screen.form);
+    expect(screen.model.activeScreen).toBe(page);
     expect(graph.navigation.currentName()).toBe(onMain ? 'app.organization' : 'about_app');
     if (onMain) expect(graph.navigation.currentParams()).toEqual({ organizationId: ORG });
   });

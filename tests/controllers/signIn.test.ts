@@ -12,10 +12,7 @@ type KeyForm = { options: KeypadOptions };
 function openLogin(graph: ReturnType<typeof accountGraph>) {
   graph.navigation.go('app.registration.login');
   const screen = graph.open(RegistrationLoginController);
-  return {
-    model: screen.model as { number: string },
-    form: screen.form as KeyForm & { phoneIsCorrect: boolean; goToLoginConfirmation(): void; goToAgreement(): void },
-  };
+  return { model: screen.model, form: screen.form };
 }
 
 function type(form: KeyForm, keys: string): void {
@@ -99,7 +96,7 @@ describe('terms screen round trip', () => {
     login.form.goToAgreement();
     expect(graph.navigation.currentName()).toBe('agreement');
     const terms = graph.open(AgreementController, graph.navigation.currentParams());
-    (terms.form as { goToLogin(): void }).goToLogin();
+    terms.form.goToLogin();
     expect(graph.navigation.currentName()).toBe('app.registration.login');
     expect(graph.open(RegistrationLoginController).model).toEqual({ number: digits });
   });
@@ -151,9 +148,7 @@ describe('sign-in chain', () => {
     graph.state.registerPhone = '79123456789';
     graph.state.storedNumber = '9123456789';
     const screen = graph.open(RegistrationConfirmController);
-    const model = screen.model as { passcode: string };
-    const form = screen.form as KeyForm & { codeIsCorrect: boolean };
-    return { ...graph, model, form };
+    return { ...graph, model: screen.model, form: screen.form };
   }
 
   it('stores the token, registers with the organization, keeps both records and lands on the main screen for good', async () => {

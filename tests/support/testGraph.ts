@@ -114,9 +114,11 @@ export function testGraph(opts: TestGraphOptions = {}) {
     mapEngine: { load: () => Promise.resolve(maps.engine), loadAtStart: false },
   });
 
+  const loadedHandlers: (() => void)[] = [];
+
   /** The scope the screen host gives a controller, with the route's parameter values. */
   function scope(params: RouteParams = {}): Scope {
-    return { params, services, state, onLoaded() {}, onLeave() {} };
+    return { params, services, state, onLoaded: (handler) => void loadedHandlers.push(handler), onLeave() {} };
   }
 
   /** Runs a controller as the screen host would for the route now shown. */
@@ -140,6 +142,10 @@ export function testGraph(opts: TestGraphOptions = {}) {
     settings: services.settings,
     scope,
     open,
+    /** The layouts of the screens opened so far are built: their loaded handlers run, once. */
+    loaded() {
+      for (const handler of loadedHandlers.splice(0)) handler();
+    },
     flush,
     /** What the next confirm popup answers: OK (true) or cancel (false). */
     answerConfirm(ok: boolean) {
