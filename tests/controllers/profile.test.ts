@@ -11,11 +11,11 @@ import {
   type ProfileScreen,
 } from '../../src/controllers/ProfileController';
 import type { FakeAnswer } from '../../src/platform/testing';
-import { testGraph as accountGraph, ORG, RESET_RECORD } from '../support/testGraph';
+import { testGraph, ORG, RESET_RECORD } from '../support/testGraph';
 
 function openProfile(buyer: Record<string, unknown> | null, store: Record<string, string> = {}) {
   const settings = buyer === null ? undefined : JSON.stringify({ buyer, organization: {}, leftMenu: null });
-  const graph = accountGraph({ store: { token: 'tok-1', app_token: 'push-1', ...(settings ? { settings } : {}), ...store } });
+  const graph = testGraph({ store: { token: 'tok-1', app_token: 'push-1', ...(settings ? { settings } : {}), ...store } });
   graph.state.tokenExists = true;
   graph.navigation.go('app.organization', { organizationId: ORG });
   graph.navigation.go('app.profile');
@@ -212,7 +212,7 @@ describe('introduction', () => {
     ['forward on page 3 opens the main screen', (f) => (f.goToScreen(2), f.goToScreen(3), f.goToMainScreen()), 3, true],
     ['forward, forward, back, back ends on page 1', (f) => [2, 3, 2, 1].forEach((n) => f.goToScreen(n)), 1, false],
   ])('%s', (_case, act, page, onMain) => {
-    const graph = accountGraph();
+    const graph = testGraph();
     graph.navigation.go('about_app');
     const screen = graph.open(AboutAppController);
     expect(screen.model.activeScreen).toBe(1);

@@ -4,12 +4,12 @@ import { AgreementController } from '../../src/controllers/AgreementController';
 import { RegistrationController } from '../../src/controllers/RegistrationController';
 import { codeKey, RegistrationConfirmController } from '../../src/controllers/RegistrationConfirmController';
 import { phoneKey, RegistrationLoginController, startNumber } from '../../src/controllers/RegistrationLoginController';
-import { testGraph as accountGraph, ORG, RESET_RECORD } from '../support/testGraph';
+import { testGraph, ORG, RESET_RECORD } from '../support/testGraph';
 
 type Login = ReturnType<typeof openLogin>;
 type KeyForm = { options: KeypadOptions };
 
-function openLogin(graph: ReturnType<typeof accountGraph>) {
+function openLogin(graph: ReturnType<typeof testGraph>) {
   graph.navigation.go('app.registration.login');
   const screen = graph.open(RegistrationLoginController);
   return { model: screen.model, form: screen.form };
@@ -44,7 +44,7 @@ describe('phone entry keys', () => {
   });
 
   it('opens with a stored ten-digit number shown and "Далее" enabled at once', () => {
-    const graph = accountGraph();
+    const graph = testGraph();
     graph.state.storedNumber = '9123456789';
     const login = openLogin(graph);
     expect(login.model.number).toBe('9123456789');
@@ -53,7 +53,7 @@ describe('phone entry keys', () => {
 });
 
 describe('asking for the SMS code', () => {
-  async function askFor(graph: ReturnType<typeof accountGraph>, digits = '9123456789'): Promise<Login> {
+  async function askFor(graph: ReturnType<typeof testGraph>, digits = '9123456789'): Promise<Login> {
     const login = openLogin(graph);
     type(login.form, digits);
     login.form.goToLoginConfirmation();
@@ -62,7 +62,7 @@ describe('asking for the SMS code', () => {
   }
 
   it('posts "7" and the ten digits, keeps them as registerPhone and opens the code screen', async () => {
-    const graph = accountGraph();
+    const graph = testGraph();
     await askFor(graph);
     expect(graph.http.last().endpoint).toBe('send-register-confirmation-code');
     expect(graph.http.last().body).toBe(JSON.stringify({ organization_id: ORG, phone: '79123456789' }));
@@ -71,7 +71,7 @@ describe('asking for the SMS code', () => {
   });
 
   it('on a refused number shows the error popup and keeps the screen and the digits', async () => {
-    const graph = accountGraph();
+    const graph = testGraph();
     const refusal = { success: false, error_description: 'Неверный номер' };
     graph.http.reply('send-register-confirmation-code', refusal);
     const login = await askFor(graph);
@@ -82,7 +82,7 @@ describe('asking for the SMS code', () => {
   });
 
   it('sends nothing before ten digits stand', async () => {
-    const graph = accountGraph();
+    const graph = testGraph();
     await askFor(graph, '912345678');
     expect(graph.http.requests).toEqual([]);
   });
@@ -90,7 +90,7 @@ describe('asking for the SMS code', () => {
 
 describe('terms screen round trip', () => {
   it.each([['912'], ['']])('digits %j survive the terms screen and come back on "Закрыть"', (digits) => {
-    const graph = accountGraph();
+    const graph = testGraph();
     const login = openLogin(graph);
     type(login.form, digits);
     login.form.goToAgreement();
@@ -102,7 +102,7 @@ describe('terms screen round trip', () => {
   });
 
   it('typing after the terms screen does not change storedNumber', () => {
-    const graph = accountGraph();
+    const graph = testGraph();
     graph.open(AgreementController, { phone: '912' });
     const login = openLogin(graph);
     type(login.form, '34<');
@@ -112,7 +112,7 @@ describe('terms screen round trip', () => {
 
 describe('entering the sign-in frame', () => {
   it('forgets the login token and resets the settings record', () => {
-    const graph = accountGraph({
+    const graph = testGraph({
       store: { token: 'old', app_token: 'push-1', settings: JSON.stringify({ buyer: { phone: '79000000000' }, organization: {}, leftMenu: {} }) },
     });
     graph.open(RegistrationController);
@@ -140,7 +140,7 @@ describe('sign-in chain', () => {
 
   /** Phone entry → code screen with `registerPhone` set; the store holds an old buyer's leftovers. */
   function onCodeScreen(opts: { native?: boolean } = {}) {
-    const graph = accountGraph({ store: { token: 'stale', app_token: 'push-old', instructionRead: 'true' }, native: opts.native, tokenExists: false });
+    const graph = testGraph({ store: { token: 'stale', app_token: 'push-old', instructionRead: 'true' }, native: opts.native, tokenExists: false });
     graph.navigation.go('app.organization', { organizationId: ORG });
     graph.navigation.go('app.registration.login');
     graph.open(RegistrationController);
