@@ -1,0 +1,198 @@
+// News and promotions against the demo server: the lists with their previews, the item screens with
+// their carousel and markup, the promotion categories and the promotions by organization with the card check.
+import { beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { ORGANIZATION_ID, addressOf, openApp, shellToolbar, shot, startDemo, tapText, waitForAddress, whenLoaded, type Demo } from './harness';
+
+let demo: Demo;
+beforeAll(async () => {
+  demo = await startDemo();
+});
+
+const SIGNED_OUT = { instructionRead: 'true' };
+const MAIN = `/app/organization/${ORGANIZATION_ID}`;
+
+async function signedIn(phone11: string) {
+  return { ...SIGNED_OUT, token: await demo.registerBuyer(phone11) };
+}
+
+/** Runs `task` on the demo database, as the brand's admin would edit it. */
+function withDb<T>(task: (db: Database.Database) => T): T {
+  const db = new Database(demo.dbPath);
+  try {
+    return task(db);
+  } finally {
+    db.close();
+  }
+}
+
+function titleOf(page: Page) {
+  return shellToolbar(page).locator('ion-title');
+}
+
+async function openMenuItem(page: Page, caption: string): Promise<void> {
+  const opened = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionDidOpen', () => done(), { once: true })));
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await opened;
+  await page.locator('ion-menu .left-menu-item', { hasText: caption }).first().click();
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+}
+
+/** The carousel's slides and the index of the one shown. */
+async function carousel(page: Page): Promise<{ slides: number; active: number; sources: string[] }> {
+  return page.locator('.item-carousel').evaluate((node) => {
+    const swiper = (node as HTMLElement & { swiper?: { activeIndex: number } }).swiper;
+    const sources = [...node.querySelectorAll('.swiper-slide img')].map((img) => (img as HTMLImageElement).src);
+    return { slides: sources.length, active: swiper?.activeIndex ?? -1, sources };
+  });
+}
+
+/** Three sizes every screen is looked at in: a phone, a small phone and a tablet. */
+async function shotAllSizes(page: Page, name: string, ready: () => Promise<void>): Promise<void> {
+  for (const [size, viewport] of [
+    ['390', { width: 390, height: 844 }],
+    ['320', { width: 320, height: 640 }],
+    ['tablet', { width: 1024, height: 768 }],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await ready();
+    await page.waitForLoadState('networkidle');
+    await shot(page, `${name}-${size}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+describe('news and promotions', () => {
+  it('the news list shows every entry with a preview ending in "..." and opens the tapped one', async () => {
+    const { page } = await openApp(demo, { storage: SIGNED_OUT });
+    await waitForAddress(page, MAIN);
+    await openMenuItem(page, 'Новости');
+    await waitForAddress(page, '/app/my-news');
+    await expect.poll(() => titleOf(page).textContent()).toBe('Новости');
+    const cards = page.locator('.my-news .preview-card');
+    await cards.first().waitFor();
+    const news = (await demo.post('organization-info', { organization_id: ORGANIZATION_ID })).news_list as Array<{ name: string }>;
+    expect(await cards.locator('.preview-card-name').allTextContents()).toEqual(news.map((entry) => entry.name));
+    for (const preview of await cards.locator('.preview-card-text').allInnerTexts()) {
+      expect(preview).toMatch(/\S\.\.\.$/);
+      expect(preview.length).toBeLessThanOrEqual(83);
+    }
+    await shotAllSizes(page, 'news-list', () => cards.first().waitFor());
+
+    await cards.first().click();
+    await waitForAddress(page, '/app/news/');
+    await expect.poll(() => titleOf(page).textContent()).toBe(news[0].name);
+  });
+
+  it('an item with three pictures shows a carousel of three from the first, and every item starts at its first', async () => {
+    const { page } = await openApp(demo, { storage: SIGNED_OUT });
+    const items = withDb((db) =>
+      db
+        .prepare("SELECT id, name, images FROM action_news WHERE organization_id = ? AND kind = 'news' ORDER BY sort, id")
+        .all(ORGANIZATION_ID) as Array<{ id: number; name: string; images: string }>,
+    );
+    const three = items.find((item) => (JSON.parse(item.images) as unknown[]).length === 3);
+    const other = items.find((item) => item !== three && (JSON.parse(item.images) as unknown[]).length >= 2);
+    if (!three || !other) throw new Error('The demo brand needs a news item with three pictures and another with two or more');
+
+    await page.evaluate((id) => (location.hash = `#/app/news/${id}`), three.id);
+    await expect.poll(() => titleOf(page).textContent()).toBe(three.name);
+    await page.locator('.item-carousel .swiper-slide img').first().waitFor();
+    const shown = await carousel(page);
+    expect(shown.slides).toBe(3);
+    expect(shown.active).toBe(0);
+    expect(shown.sources.every((src) => src.startsWith(demo.url + 'media/'))).toBe(true);
+    await expect.poll(() => page.locator('.item-carousel .swiper-slide img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await page.locator('.item-carousel .swiper-pagination-bullet').nth(2).click();
+    await expect.poll(async () => (await carousel(page)).active).toBe(2);
+    await shotAllSizes(page, 'news-item', () => page.locator('.item-carousel').waitFor());
+
+    await page.evaluate((id) => (location.hash = `#/app/news/${id}`), other.id);
+    await expect.poll(() => titleOf(page).textContent()).toBe(other.name);
+    await page.locator('.item-carousel .swiper-slide img').first().waitFor();
+    expect(await carousel(page)).toMatchObject({ active: 0 });
+  });
+
+  it('a description holding a script shows its text and runs nothing', async () => {
+    const id = withDb((db) => {
+      const row = db.prepare("SELECT id FROM action_news WHERE organization_id = ? AND kind = 'action' ORDER BY sort, id").get(ORGANIZATION_ID) as { id: number };
+      db.prepare('UPDATE action_news SET description_for_mob_app = ? WHERE id = ?').run(
+        '<p>Акция <b>дня</b></p><script>window.__ran = "script"</script>' +
+          '<img src="/nope.png" onerror="window.__ran = \'handler\'"><a href="javascript:window.__ran=\'link\'">Условия</a>',
+        row.id,
+      );
+      return row.id;
+    });
+    const { page } = await openApp(demo, { storage: SIGNED_OUT, path: `/app/action/${id}` });
+    const description = page.locator('.action .item-description');
+    await description.getByText('Условия').waitFor();
+    expect(await description.innerText()).toContain('Акция дня');
+    expect(await description.locator('b').textContent()).toBe('дня');
+    await description.getByText('Условия').click();
+    await whenLoaded(page);
+    expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
+    expect(await description.evaluate((node) => node.innerHTML)).not.toMatch(/script|onerror|javascript:/);
+  });
+
+  it('the promotion list opens a promotion; the organization promotions list the brand’s own', async () => {
+    const { page } = await openApp(demo, { storage: SIGNED_OUT, path: '/app/my-actions' });
+    await expect.poll(() => titleOf(page).textContent()).toBe('Акции');
+    const cards = page.locator('.my-actions .preview-card');
+    await cards.first().waitFor();
+    await shotAllSizes(page, 'actions-list', () => cards.first().waitFor());
+
+    await page.evaluate(() => (location.hash = '#/app/action-organization/another-organization'));
+    const rows = page.locator('.action-organization ion-item');
+    await rows.first().waitFor();
+    const reply = await demo.post('action-list-by-organization', { organization_id: ORGANIZATION_ID });
+    const name = (reply.organization as { name: string }).name;
+    await expect.poll(() => titleOf(page).textContent()).toBe(`Акции по ${name}`);
+    expect(await rows.allInnerTexts()).toEqual((reply.action_list as Array<{ name: string }>).map((entry) => entry.name));
+    await shotAllSizes(page, 'action-organization', () => rows.first().waitFor());
+    await rows.first().click();
+    await waitForAddress(page, '/app/action/');
+    await page.locator('.action .item-name').waitFor();
+  });
+
+  it('categories with their icons lead to promotions by organization; the card check opens the card or its registration', async () => {
+    const { page } = await openApp(demo, { storage: await signedIn('79005550301'), path: '/app/actions-all-category' });
+    await expect.poll(() => titleOf(page).textContent()).toBe('Акции по категориям');
+    const categories = page.locator('.actions-all-category ion-item');
+    await categories.first().waitFor();
+    const icon = categories.first().locator('img.category-icon');
+    await expect.poll(() => icon.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0 && img.getBoundingClientRect().width)).toBe(20);
+    await shotAllSizes(page, 'actions-categories', () => categories.first().waitFor());
+
+    // The demo brand's category holds the brand itself, whose card the buyer has.
+    await categories.first().click();
+    await waitForAddress(page, '/app/actions/category/');
+    await expect.poll(() => titleOf(page).textContent()).toBe('Акции по моим картам');
+    const organizations = page.locator('.actions .organization-row');
+    await organizations.first().waitFor();
+    await shotAllSizes(page, 'actions-by-category', () => organizations.first().waitFor());
+    const own = page.locator('.actions .organization-row', { hasText: 'Зерно' });
+    const others = page.locator('.actions .organization-row', { hasNotText: 'Зерно' });
+    expect(await others.count()).toBeGreaterThan(0);
+    await others.first().click();
+    await waitForAddress(page, '/app/organization-register/');
+
+    await page.goBack();
+    await own.first().waitFor();
+    await own.first().click();
+    await waitForAddress(page, '/app/organization/');
+    await page.getByText('Баланс по карте:', { exact: false }).waitFor();
+  });
+
+  it('the tabs switch between the promotions by card and all categories', async () => {
+    const { page } = await openApp(demo, { storage: await signedIn('79005550302'), path: '/app/actions-all-category' });
+    await page.locator('.actions-all-category ion-item').first().waitFor();
+    await tapText(page, 'Акции по моим картам');
+    await waitForAddress(page, '/app/actions/card');
+    await expect.poll(() => titleOf(page).textContent()).toBe('Акции по моим картам');
+    await page.locator('.actions .organization-row').first().waitFor();
+    await shotAllSizes(page, 'actions-by-card', () => page.locator('.actions .organization-row').first().waitFor());
+    await tapText(page, 'Акции всех компаний');
+    await waitForAddress(page, '/app/actions-all-category');
+  });
+});

@@ -1,0 +1,31 @@
+import { computed, reactive, toRefs } from 'vue';
+import { configApp } from '../config';
+import type { Scope, ScreenController } from '../screen';
+import { isPlainObject } from '../services/settingsRecord';
+import { namedRows, records, type EntryId, type PlainRecord } from './actionNews';
+import { text } from './mainBlocks';
+
+/** The configured organization's promotions as a list of names; the route's organization id is not read. */
+export function ActionOrganizationController(scope: Scope) {
+  const { api, popup, navigation } = scope.services;
+  const data = reactive({ actionList: [] as PlainRecord[], organization: undefined as PlainRecord | undefined });
+  const model = reactive({ ...toRefs(data), rows: computed(() => namedRows(data.actionList)) });
+
+  const form = {
+    goToAction(id: EntryId | undefined): void {
+      if (id !== undefined) navigation.go('app.action', { actionId: String(id) });
+    },
+  };
+
+  api.actionListByOrganization(configApp.organization.id).then(
+    (reply) => {
+      data.actionList = records(reply.action_list);
+      data.organization = isPlainObject(reply.organization) ? reply.organization : undefined;
+    },
+    (reply: unknown) => void popup.error(reply),
+  );
+
+  return { model, form, title: computed(() => `Акции по ${text(data.organization, 'name')}`) } satisfies ScreenController;
+}
+
+export type ActionOrganizationScreen = ReturnType<typeof ActionOrganizationController>;
