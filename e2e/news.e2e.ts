@@ -89,12 +89,12 @@ describe('news and promotions', () => {
     const { page } = await openApp(demo, { storage: SIGNED_OUT });
     const items = withDb((db) =>
       db
-        .prepare("SELECT id, name, images FROM action_news WHERE organization_id = ? AND kind = 'news' ORDER BY sort, id")
-        .all(ORGANIZATION_ID) as Array<{ id: number; name: string; images: string }>,
+        .prepare('SELECT id, kind, name, images FROM action_news WHERE organization_id = ? ORDER BY sort, id')
+        .all(ORGANIZATION_ID) as Array<{ id: number; kind: 'news' | 'action'; name: string; images: string }>,
     );
-    const three = items.find((item) => (JSON.parse(item.images) as unknown[]).length === 3);
+    const three = items.find((item) => item.kind === 'news' && (JSON.parse(item.images) as unknown[]).length === 3);
     const other = items.find((item) => item !== three && (JSON.parse(item.images) as unknown[]).length >= 2);
-    if (!three || !other) throw new Error('The demo brand needs a news item with three pictures and another with two or more');
+    if (!three || !other) throw new Error('The demo brand needs a news item with three pictures and another item with two or more');
 
     await page.evaluate((id) => (location.hash = `#/app/news/${id}`), three.id);
     await expect.poll(() => titleOf(page).textContent()).toBe(three.name);
@@ -108,7 +108,7 @@ describe('news and promotions', () => {
     await expect.poll(async () => (await carousel(page)).active).toBe(2);
     await shotAllSizes(page, 'news-item', () => page.locator('.item-carousel').waitFor());
 
-    await page.evaluate((id) => (location.hash = `#/app/news/${id}`), other.id);
+    await page.evaluate(({ kind, id }) => (location.hash = `#/app/${kind}/${id}`), other);
     await expect.poll(() => titleOf(page).textContent()).toBe(other.name);
     await page.locator('.item-carousel .swiper-slide img').first().waitFor();
     expect(await carousel(page)).toMatchObject({ active: 0 });
@@ -136,12 +136,18 @@ describe('news and promotions', () => {
   });
 
   it('the promotion list opens a promotion; the organization promotions list the brand’s own', async () => {
-    const { page } = await openApp(demo, { storage: SIGNED_OUT, path: '/app/my-actions' });
+    const { page } = await openApp(demo, { storage: SIGNED_OUT });
+    await waitForAddress(page, MAIN);
+    await openMenuItem(page, 'Акции');
+    await waitForAddress(page, '/app/my-actions');
     await expect.poll(() => titleOf(page).textContent()).toBe('Акции');
     const cards = page.locator('.my-actions .preview-card');
     await cards.first().waitFor();
     await shotAllSizes(page, 'actions-list', () => cards.first().waitFor());
 
+    await openMenuItem(page, 'Все акции кофейни');
+    await waitForAddress(page, '/app/action-organization/');
+    // Whatever organization the address names, the list is this build's own.
     await page.evaluate(() => (location.hash = '#/app/action-organization/another-organization'));
     const rows = page.locator('.action-organization ion-item');
     await rows.first().waitFor();
@@ -156,7 +162,10 @@ describe('news and promotions', () => {
   });
 
   it('categories with their icons lead to promotions by organization; the card check opens the card or its registration', async () => {
-    const { page } = await openApp(demo, { storage: await signedIn('79005550301'), path: '/app/actions-all-category' });
+    const { page } = await openApp(demo, { storage: await signedIn('79005550301') });
+    await waitForAddress(page, MAIN);
+    await openMenuItem(page, 'Акции партнёров');
+    await waitForAddress(page, '/app/actions-all-category');
     await expect.poll(() => titleOf(page).textContent()).toBe('Акции по категориям');
     const categories = page.locator('.actions-all-category ion-item');
     await categories.first().waitFor();
@@ -181,6 +190,7 @@ describe('news and promotions', () => {
     await own.first().waitFor();
     await own.first().click();
     await waitForAddress(page, '/app/organization/');
+    expect(addressOf(page)).toBe(MAIN);
     await page.getByText('Баланс по карте:', { exact: false }).waitFor();
   });
 

@@ -53,6 +53,8 @@ const LEFT_MENU = [
   menuItem('app.organization', 'Моя карта', false),
   menuItem('app.my-news', 'Новости', false),
   menuItem('app.my-actions', 'Акции', false),
+  menuItem('app.action-organization', 'Все акции кофейни', false),
+  menuItem('app.actions-all-category', 'Акции партнёров', false),
   menuItem('app.about-organization', 'О кофейне', false),
   menuItem('app.organization-sale-point-list', 'Наши кофейни', false),
   menuItem('app.organization-sale-point-map', 'Кофейни на карте', false),
@@ -232,7 +234,7 @@ const ORGANIZATIONS: OrganizationSeed[] = [
           '<p>Мы получили первую партию <b>Эфиопии Иргачефф</b> урожая этого года и обжарили её светло, ' +
           'чтобы сохранить цветочный характер.</p><p>Попробуйте его в фильтре или в аэропрессе — бариста ' +
           'подскажут, как заварить его дома. Пачка 250 г — в любой кофейне «Зерно».</p>',
-        images: ['/media/zerno/news-1.svg', '/media/zerno/news-1b.svg'],
+        images: ['/media/zerno/news-1.svg', '/media/zerno/news-1b.svg', '/media/zerno/news-1c.svg'],
         daysAgo: 2,
       },
       {

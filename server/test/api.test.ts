@@ -96,7 +96,7 @@ describe('operations', () => {
     expect(main.free_block.buttons).toHaveLength(4);
     const menu = JSON.parse(org.mobile_app_left_menu as string) as Json[];
     expect(menu.map((m) => m.route)).toContain('app.push_list');
-    expect(menu.length).toBe(20);
+    expect(menu.length).toBe(22);
     expect(Object.keys(JSON.parse(org.left_menu_visible as string))).toHaveLength(13);
     expect(org.sms_invite_text).toMatch(/\{url\}.*\{day\}/);
     expect(reply.sign_up).toEqual([{ time_from: '10:00', time_till: '20:00', time_step: 15 }]);

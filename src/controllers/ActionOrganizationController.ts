@@ -1,14 +1,16 @@
 import { computed, reactive, toRefs } from 'vue';
 import { configApp } from '../config';
 import type { Scope, ScreenController } from '../screen';
-import { isPlainObject } from '../services/settingsRecord';
+import type { ActionListByOrganizationReply } from '../services/api-types';
+import { asRecord, text, type Unchecked } from '../services/replies';
 import { namedRows, records, type EntryId, type PlainRecord } from './actionNews';
-import { text } from './mainBlocks';
+
+type Organization = NonNullable<ActionListByOrganizationReply['organization']>;
 
 /** The configured organization's promotions as a list of names; the route's organization id is not read. */
 export function ActionOrganizationController(scope: Scope) {
   const { api, popup, navigation } = scope.services;
-  const data = reactive({ actionList: [] as PlainRecord[], organization: undefined as PlainRecord | undefined });
+  const data = reactive({ actionList: [] as PlainRecord[], organization: undefined as Unchecked<Organization> | undefined });
   const model = reactive({ ...toRefs(data), rows: computed(() => namedRows(data.actionList)) });
 
   const form = {
@@ -20,12 +22,12 @@ export function ActionOrganizationController(scope: Scope) {
   api.actionListByOrganization(configApp.organization.id).then(
     (reply) => {
       data.actionList = records(reply.action_list);
-      data.organization = isPlainObject(reply.organization) ? reply.organization : undefined;
+      data.organization = asRecord<Organization>(reply.organization);
     },
     (reply: unknown) => void popup.error(reply),
   );
 
-  return { model, form, title: computed(() => `Акции по ${text(data.organization, 'name')}`) } satisfies ScreenController;
+  return { model, form, title: computed(() => `Акции по ${text<Organization>(data.organization, 'name')}`) } satisfies ScreenController;
 }
 
 export type ActionOrganizationScreen = ReturnType<typeof ActionOrganizationController>;

@@ -1,8 +1,9 @@
 import { computed, reactive, toRefs } from 'vue';
 import type { Scope, ScreenController } from '../screen';
+import type { CategoryRecord } from '../services/api-types';
 import { mediaUrl } from '../services/media';
+import { text } from '../services/replies';
 import { entryId, records, type EntryId, type PlainRecord } from './actionNews';
-import { text } from './mainBlocks';
 
 /** Categories of the programme's promotions, and the tab to the promotions by the buyer's cards. */
 export function ActionsAllCategoryController(scope: Scope) {
@@ -11,7 +12,7 @@ export function ActionsAllCategoryController(scope: Scope) {
   const model = reactive({
     ...toRefs(data),
     rows: computed(() =>
-      data.categoryList.map((category) => ({ id: entryId(category), name: text(category, 'name'), icon: mediaUrl(category.image) })),
+      data.categoryList.map((category) => ({ id: entryId(category), name: text<CategoryRecord>(category, 'name'), icon: mediaUrl(category.image) })),
     ),
   });
 

@@ -1,13 +1,14 @@
 import { computed, reactive, toRefs } from 'vue';
 import { configApp } from '../config';
 import type { Scope, ScreenController } from '../screen';
-import { isPlainObject } from '../services/settingsRecord';
+import type { OrganizationRecord } from '../services/api-types';
+import { firstOrganization, type Unchecked } from '../services/replies';
 import { previewRows, records, type EntryId, type PlainRecord } from './actionNews';
 
 /** The brand's promotions, each with its name and a short preview. */
 export function MyActionsController(scope: Scope) {
   const { api, popup, navigation } = scope.services;
-  const data = reactive({ organization: undefined as PlainRecord | undefined, actionList: [] as PlainRecord[] });
+  const data = reactive({ organization: undefined as Unchecked<OrganizationRecord> | undefined, actionList: [] as PlainRecord[] });
   const model = reactive({ ...toRefs(data), rows: computed(() => previewRows(data.actionList, 'action')) });
 
   const form = {
@@ -18,9 +19,7 @@ export function MyActionsController(scope: Scope) {
 
   api.organizationInfo(configApp.organization.id).then(
     (reply) => {
-      const list = reply.organization;
-      const organization: unknown = Array.isArray(list) ? list[0] : undefined;
-      data.organization = isPlainObject(organization) ? organization : undefined;
+      data.organization = firstOrganization(reply);
       data.actionList = records(reply.action_list);
     },
     (reply: unknown) => void popup.error(reply),

@@ -3,11 +3,12 @@
 
 import { computed, nextTick, reactive, toRefs } from 'vue';
 import { actionShort, newsShort } from '../formatters';
+import { openMainScreen } from '../routes';
 import type { Scope } from '../screen';
+import type { ActionNewsRecord, OrganizationListEntry } from '../services/api-types';
 import type { Reply } from '../services/contracts';
 import { mediaUrl } from '../services/media';
-import { isPlainObject } from '../services/settingsRecord';
-import { text } from './mainBlocks';
+import { isPlainObject, jsonList, text } from '../services/replies';
 
 export type PlainRecord = Record<string, unknown>;
 export type EntryId = string | number;
@@ -23,17 +24,6 @@ export function entryId(record: unknown): EntryId | undefined {
   return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)) ? id : undefined;
 }
 
-/** The list of picture addresses an item's `images` text holds; empty when it holds no list. */
-export function parseImages(images: unknown): unknown[] {
-  if (typeof images !== 'string') return [];
-  try {
-    const list: unknown = JSON.parse(images);
-    return Array.isArray(list) ? list : [];
-  } catch {
-    return [];
-  }
-}
-
 /** A row of a news or promotion list: the name and the short description as markup. */
 export interface PreviewRow {
   id: EntryId | undefined;
@@ -43,7 +33,7 @@ export interface PreviewRow {
 
 export function previewRows(list: readonly PlainRecord[], kind: 'news' | 'action'): PreviewRow[] {
   const short = kind === 'news' ? newsShort : actionShort;
-  return list.map((entry) => ({ id: entryId(entry), name: text(entry, 'name'), preview: short(entry.description) }));
+  return list.map((entry) => ({ id: entryId(entry), name: text<ActionNewsRecord>(entry, 'name'), preview: short(entry.description) }));
 }
 
 /** A row that shows a name and opens something by the entry's id. */
@@ -53,7 +43,7 @@ export interface NamedRow {
 }
 
 export function namedRows(list: readonly PlainRecord[]): NamedRow[] {
-  return list.map((entry) => ({ id: entryId(entry), name: text(entry, 'name') }));
+  return list.map((entry) => ({ id: entryId(entry), name: text<ActionNewsRecord>(entry, 'name') }));
 }
 
 /** What the item screen needs of its picture carousel; the template hands over the real one. */
@@ -70,7 +60,7 @@ export function itemScreen(scope: Scope, id: string) {
 
   const model = reactive({
     ...toRefs(data),
-    name: computed(() => text(data.actionNewsInfo, 'name')),
+    name: computed(() => text<ActionNewsRecord>(data.actionNewsInfo, 'name')),
     description: computed(() => data.actionNewsInfo?.description_for_mob_app),
     /** The addresses to show, resolved; entries that are no address are left out. */
     pictures: computed(() => {
@@ -88,7 +78,8 @@ export function itemScreen(scope: Scope, id: string) {
   api.actionNewsInfo(id).then(
     (reply: Reply) => {
       const info = isPlainObject(reply.action_news_info) ? reply.action_news_info : {};
-      data.actionNewsInfo = { ...info, images: parseImages(info.images) };
+      // The images text becomes the list it holds; no text, a damaged one or no list is no pictures.
+      data.actionNewsInfo = { ...info, images: jsonList(info.images) };
       // Once the new slides are rendered: take them in and show the first, whatever was shown before.
       void nextTick(() => {
         carousel?.update();
@@ -125,8 +116,8 @@ export function organizationActionsScreen(scope: Scope, request: () => Promise<R
       data.actionList.map((entry) => ({
         id: entryId(entry),
         logo: mediaUrl(entry.logo),
-        name: text(entry, 'name'),
-        description: text(entry, 'description'),
+        name: text<OrganizationListEntry>(entry, 'name'),
+        description: text<OrganizationListEntry>(entry, 'description'),
         actions: namedRows(records(entry.action_list)),
       })),
     ),
@@ -137,7 +128,8 @@ export function organizationActionsScreen(scope: Scope, request: () => Promise<R
       if (id === undefined) return;
       api.cardExists(id).then((reply) => {
         const organizationId = String(id);
-        if (reply.card_exists === true || reply.card_exists === 1) navigation.go('app.organization', { organizationId });
+        // The main screen shows this build's organization whatever id it is given.
+        if (reply.card_exists === true || reply.card_exists === 1) openMainScreen(navigation, organizationId);
         else navigation.go('app.organization-register', { organizationId });
       }, showError);
     },

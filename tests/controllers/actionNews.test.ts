@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, unref } from 'vue';
-import { configApp } from '../../src/config';
 import { ActionController } from '../../src/controllers/ActionController';
 import { ActionOrganizationController } from '../../src/controllers/ActionOrganizationController';
 import { ActionsAllCategoryController } from '../../src/controllers/ActionsAllCategoryController';
@@ -10,16 +9,14 @@ import { MyActionsController } from '../../src/controllers/MyActionsController';
 import { MyNewsController } from '../../src/controllers/MyNewsController';
 import { NewsController } from '../../src/controllers/NewsController';
 import type { Carousel } from '../../src/controllers/actionNews';
-import { flush } from '../../src/platform/testing';
-import type { Scope } from '../../src/screen';
-import { screenGraph } from './screenGraph';
+import { ORG, testGraph } from '../support/testGraph';
 
 const refused = { success: false, error_description: 'Сервис недоступен' };
 
-function graph(params: Record<string, string> = {}, store: Record<string, string> = { token: 't' }) {
-  const g = screenGraph({ store });
-  const scope: Scope = { ...g.scope, params };
-  return { ...g, scope };
+/** A signed-in buyer's graph, and the scope of a screen opened with `params`. */
+function graph(params: Record<string, string> = {}) {
+  const g = testGraph({ store: { token: 't' } });
+  return { ...g, scope: g.scope(params) };
 }
 
 function fakeCarousel(calls: string[]): Carousel {
@@ -45,7 +42,7 @@ describe('news and promotion screens', () => {
     g.http.reply('action-news-info', info(images));
     const screen = ActionController(g.scope);
     expect(unref(screen.title)).toBe('');
-    await flush();
+    await g.flush();
     expect(g.http.requests[0].json).toEqual({ action_news_id: '7' });
     expect(screen.model.pictures).toEqual(pictures);
     expect(unref(screen.title)).toBe('Второй капучино');
@@ -61,7 +58,7 @@ describe('news and promotion screens', () => {
     await held.sent;
     expect(calls).toEqual([]);
     held.reply(info(JSON.stringify(['/media/a.svg', '/media/b.svg'])));
-    await flush();
+    await g.flush();
     await nextTick();
     expect(calls).toEqual(['update', 'slideTo 0 0']);
     expect(g.http.requests[0].json).toMatchObject({ action_news_id: '3' });
@@ -71,7 +68,7 @@ describe('news and promotion screens', () => {
     const g = graph({ newsId: '3' });
     g.http.reply('action-news-info', refused);
     const screen = NewsController(g.scope);
-    await flush();
+    await g.flush();
     expect(g.popups).toEqual([{ kind: 'error', reply: refused }]);
     expect(screen.model.pictures).toEqual([]);
     expect(unref(screen.title)).toBe('');
@@ -82,7 +79,7 @@ describe('news and promotion lists', () => {
   const long = 'a'.repeat(79) + '<b>bc</b>';
   const reply = {
     success: true,
-    organization: [{ id: configApp.organization.id, name: 'Зерно' }],
+    organization: [{ id: ORG, name: 'Зерно' }],
     news_list: [{ id: 1, name: 'Урожай', description: '<p>Короткая</p>' }, { id: '2', name: 'Длинная', description: long }, 'broken'],
     action_list: [{ id: 5, name: 'Капучино', description: '<p>Утром</p>' }],
   };
@@ -91,7 +88,7 @@ describe('news and promotion lists', () => {
     const g = graph();
     g.http.reply('organization-info', reply);
     const screen = MyNewsController(g.scope);
-    await flush();
+    await g.flush();
     expect(screen.title).toBe('Новости');
     expect(screen.model.organization).toMatchObject({ name: 'Зерно' });
     expect(screen.model.rows).toEqual([
@@ -107,7 +104,7 @@ describe('news and promotion lists', () => {
     const g = graph();
     g.http.reply('organization-info', reply);
     const screen = MyActionsController(g.scope);
-    await flush();
+    await g.flush();
     expect(screen.title).toBe('Акции');
     expect(screen.model.rows).toEqual([{ id: 5, name: 'Капучино', preview: 'Утром...' }]);
     screen.form.goToAction(5);
@@ -118,8 +115,8 @@ describe('news and promotion lists', () => {
     const g = graph({ organizationId: 'someone-else' });
     g.http.reply('action-list-by-organization', { success: true, action_list: [{ id: 5, name: 'Капучино' }], organization: { name: 'Зерно' } });
     const screen = ActionOrganizationController(g.scope);
-    await flush();
-    expect(g.http.requests[0].json).toEqual({ organization_id: configApp.organization.id });
+    await g.flush();
+    expect(g.http.requests[0].json).toEqual({ organization_id: ORG });
     expect(unref(screen.title)).toBe('Акции по Зерно');
     expect(screen.model.rows).toEqual([{ id: 5, name: 'Капучино' }]);
     screen.form.goToAction(5);
@@ -134,7 +131,7 @@ describe('news and promotion lists', () => {
     const g = graph();
     g.http.reply(endpoint, refused);
     const screen = controller(g.scope);
-    await flush();
+    await g.flush();
     expect(g.popups).toEqual([{ kind: 'error', reply: refused }]);
     expect(Object.values(screen.model).filter(Array.isArray).every((list) => list.length === 0)).toBe(true);
   });
@@ -148,7 +145,7 @@ describe('promotion categories', () => {
       category_list: [{ id: 1, name: 'Кафе', image: '/media/category/cafe.svg' }, { id: 2, name: 'Спорт', image: null }],
     });
     const screen = ActionsAllCategoryController(g.scope);
-    await flush();
+    await g.flush();
     expect(g.http.requests[0].body).toBeUndefined();
     expect(screen.title).toBe('Акции по категориям');
     expect(screen.model.rows).toEqual([
@@ -174,7 +171,7 @@ describe('promotions by organization', () => {
     const g = graph({ categoryId: '4' });
     g.http.reply('action-list-by-category', list);
     const screen = ActionsCategoryController(g.scope);
-    await flush();
+    await g.flush();
     expect(g.http.requests[0].json).toEqual({ category_id: '4' });
     expect(screen.title).toBe('Акции по моим картам');
     expect(ActionsMyCardsController(graph().scope).title).toBe('Акции по моим картам');
@@ -195,10 +192,10 @@ describe('promotions by organization', () => {
     const g = graph();
     g.http.reply('action-list-by-card', list);
     const screen = ActionsMyCardsController(g.scope);
-    await flush();
+    await g.flush();
     g.http.reply('card-exists', answer);
     screen.form.onOrganizationClick(screen.model.organizations[1].id);
-    await flush();
+    await g.flush();
     // The id goes back as the list gave it: a number stays a number.
     expect(g.http.requests[1].json).toEqual({ organization_id: 42 });
     expect(g.gone).toEqual(gone);
@@ -209,10 +206,10 @@ describe('promotions by organization', () => {
     const g = graph();
     g.http.reply('action-list-by-card', list);
     const screen = ActionsMyCardsController(g.scope);
-    await flush();
+    await g.flush();
     g.http.reply('card-exists', refused);
     screen.form.onOrganizationClick('org-1');
-    await flush();
+    await g.flush();
     expect(g.gone).toEqual([]);
     expect(g.popups).toEqual([{ kind: 'error', reply: refused }]);
     expect(screen.model.organizations).toHaveLength(2);
