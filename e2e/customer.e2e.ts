@@ -105,3 +105,44 @@ describe('purchase history', () => {
     await shots(page, 'purchases');
   });
 });
+
+describe('reviews', () => {
+  it('a review with face 5 and a sale point is sent and heads the list', async () => {
+    const { page } = await signedInApp('79005550303', '/app/rating');
+    const list = page.locator('.rating');
+    await list.locator('.rating-item').first().waitFor();
+    await whenLoaded(page);
+    await shots(page, 'rating');
+
+    await page.getByRole('button', { name: 'Написать' }).click();
+    await waitForAddress(page, '/app/rating-write');
+    const write = page.locator('.rating-write');
+    const face = (word: string) => write.getByRole('radio', { name: word });
+    await expect.poll(() => face('нормально').locator('img').getAttribute('src')).toBe('img/rating/ocenka_3_new_orange.svg');
+    const select = write.locator('select');
+    await expect.poll(() => select.locator('option').count()).toBeGreaterThan(1);
+    const pointName = ((await select.locator('option').nth(2).textContent()) ?? '').trim();
+    expect(await select.inputValue()).toBe('');
+
+    await face('отлично').click();
+    expect(await face('отлично').locator('img').getAttribute('src')).toBe('img/rating/ocenka_5_new_green.svg');
+    expect(await face('нормально').locator('img').getAttribute('src')).toBe('img/rating/ocenka_3_new.svg');
+    await select.selectOption({ label: pointName });
+    const text = write.getByRole('textbox', { name: 'Текст отзыва' });
+    await text.fill('а'.repeat(995));
+    await text.pressSequentially('конец');
+    // The field takes 1000 characters and no more.
+    expect((await text.inputValue()).length).toBe(1000);
+    await text.fill('Сырники — лучшие в городе');
+    await shots(page, 'rating-write');
+
+    await page.getByRole('button', { name: 'Отправить' }).click();
+    await waitForAddress(page, '/app/rating');
+    const first = page.locator('.rating .rating-item').first();
+    await first.getByText('Сырники — лучшие в городе').waitFor();
+    expect(await first.locator('.rating-point').textContent()).toBe(pointName);
+    expect(await first.locator('.rating-word').textContent()).toBe('отлично');
+    expect(await first.locator('.rating-face').getAttribute('src')).toBe('img/rating/ocenka_5_new.svg');
+    expect(await first.locator('.rating-date').textContent()).toBe(today());
+  });
+});
