@@ -65,6 +65,8 @@ export interface CardRow {
   balance_accumulated: number;
   balance_action: number;
   balance_present: number;
+  /** 0 for a card opened by a gift: the registration bonus is still due when the buyer takes the card. */
+  registered: number;
 }
 
 export const balanceOf = (card: CardRow): number =>

@@ -1,14 +1,6 @@
 import crypto from 'node:crypto';
 import { sql, sqlValue } from '../statements.ts';
-import {
-  ApiError,
-  balanceOf,
-  findCard,
-  MESSAGES,
-  MINUTE,
-  notify,
-  type OrganizationRow,
-} from '../store.ts';
+import { ApiError, balanceOf, findCard, MESSAGES, MINUTE, notify, type OrganizationRow } from '../store.ts';
 import type { BuyerContext, Operations, Reply, WithOrg } from './operation.ts';
 import { withOrg } from './schema.ts';
 
@@ -16,10 +8,7 @@ const ORDER_CODE_TTL = 15 * MINUTE;
 
 function openCard(ctx: WithOrg<BuyerContext>): Reply {
   const { db, buyer, org, now } = ctx;
-  const card = sql(db, 'SELECT id, registered FROM cards WHERE buyer_id = ? AND organization_id = ?').get(
-    buyer.id,
-    org.id,
-  ) as { id: number; registered: number } | undefined;
+  const card = findCard(db, buyer.id, org.id);
   if (card?.registered) return {};
   if (card) {
     sql(db, 'UPDATE cards SET registered = 1, balance_action = balance_action + ? WHERE id = ?').run(
