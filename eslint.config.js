@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dev-dist/', 'node_modules/', 'data/', 'e2e/artifacts/', 'android/', 'ios/'] },
+  { ignores: ['dist/', 'dist-simulated/', 'dev-dist/', 'node_modules/', 'data/', 'e2e/artifacts/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, onTestFailed } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { DEFAULT_ORGANIZATION_ID } from '../build/settings';
+import { SIMULATED_APP_DIR, type SimulatedDeviceScript } from './simulated';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -46,14 +47,20 @@ export interface Demo {
   restart(): Promise<void>;
 }
 
-function serverEnv(dbPath: string, port: string): NodeJS.ProcessEnv {
-  return { ...process.env, PORT: port, HOST: '127.0.0.1', LOYALTY_DB: dbPath };
+function serverEnv(dbPath: string, port: string, appDir?: string): NodeJS.ProcessEnv {
+  return { ...process.env, PORT: port, HOST: '127.0.0.1', LOYALTY_DB: dbPath, ...(appDir ? { LOYALTY_APP_DIR: appDir } : {}) };
+}
+
+export interface DemoOptions {
+  /** Serve the build with the simulated phone (made by the global setup) instead of the production build. */
+  simulated?: boolean;
 }
 
 /** Starts the demo server on a free port with a fresh database; stops it when the test file ends. */
-export async function startDemo(): Promise<Demo> {
-  if (!existsSync(join(resolve(ROOT, process.env.LOYALTY_APP_DIR || 'dist'), 'index.html'))) {
-    throw new Error('dist/index.html is missing: build the app first (npm run build), then run npm run test:e2e');
+export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
+  const appDir = options.simulated ? SIMULATED_APP_DIR : process.env.LOYALTY_APP_DIR || 'dist';
+  if (!existsSync(join(resolve(ROOT, appDir), 'index.html'))) {
+    throw new Error(`${appDir}/index.html is missing: build the app first (npm run build), then run npm run test:e2e`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'loyalty-e2e-'));
   const dbPath = join(dir, 'loyalty.db');
@@ -137,7 +144,7 @@ export async function startDemo(): Promise<Demo> {
     demo.lines.length = 0;
     const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
-      env: serverEnv(dbPath, port),
+      env: serverEnv(dbPath, port, options.simulated ? resolve(ROOT, SIMULATED_APP_DIR) : undefined),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = started;
@@ -246,6 +253,8 @@ export interface OpenOptions {
   path?: string;
   /** Local-store keys set before the app's first script runs. */
   storage?: Record<string, string>;
+  /** What the simulated phone holds (only the simulated build reads it). */
+  device?: SimulatedDeviceScript;
 }
 
 export interface OpenedApp {
@@ -280,6 +289,11 @@ export async function openApp(demo: Pick<Demo, 'url'>, options: OpenOptions = {}
   }
   context.setDefaultTimeout(WAIT_MS);
   context.setDefaultNavigationTimeout(2 * WAIT_MS);
+  if (options.device) {
+    await context.addInitScript((script: SimulatedDeviceScript) => {
+      (window as Window & { simulatedDeviceScript?: SimulatedDeviceScript }).simulatedDeviceScript = script;
+    }, options.device);
+  }
   const page = await context.newPage();
   let closed = false;
   const close = async () => {

@@ -10,6 +10,7 @@ import '@ionic/vue/css/flex-utils.css';
 import './theme.css';
 
 import { Capacitor } from '@capacitor/core';
+import { Contacts } from '@capacitor-community/contacts';
 import App from './App.vue';
 import { mainScreen, routes } from './routes';
 import { createAppState } from './state';
@@ -18,33 +19,95 @@ import { fetchHttpClient, webDeviceBridge, webStore } from './platform/web';
 import { nativeDeviceBridge } from './platform/native';
 import { browserLocation } from './platform/location';
 import { toolkitTakesBack } from './platform/toolkitBack';
-import type { DeviceBridge } from './platform/ports';
+import { browserContacts, capacitorContacts, type ContactsPort } from './platform/contacts';
+import { cordovaSms, smsLink, type SmsPort } from './platform/sms';
+import type { DeviceBridge, KeyValueStore } from './platform/ports';
+import type { PushPort } from './platform/push';
+import { contactPickerWindow } from './components/contactPickerWindow';
 import { NavigationService } from './services/NavigationService';
 import { PopupService } from './services/PopupService';
 import { createServices } from './services/graph';
+import type { Services } from './services';
 
-// Composition root: the platform adapters, the app-wide state and every service, each built once.
-const native = Capacitor.isNativePlatform();
-const webBridge = native ? undefined : webDeviceBridge();
-const bridge: DeviceBridge = webBridge ?? nativeDeviceBridge();
-const store = webStore();
-const http = fetchHttpClient();
-const state = createAppState();
+/** The device facilities of this run. */
+interface Platform {
+  bridge: DeviceBridge;
+  /** In a browser, the browser's back button stands for the hardware one. */
+  pressBrowserBack?: () => void;
+  store: KeyValueStore;
+  contacts?: ContactsPort;
+  sms?: SmsPort;
+  push?: PushPort;
+  /** Called once the services exist (the simulated device reaches into them). */
+  started?(services: Services): void;
+}
 
-const popup = new PopupService();
-const navigation = new NavigationService({
-  routes,
-  defaultRoute: () => mainScreen(),
-  location: browserLocation(),
-  // Inside the container the hardware button reaches the bridge directly; in a browser it is the back button.
-  onBrowserBack: () => {
-    if (webBridge && !toolkitTakesBack()) webBridge.pressBack();
-  },
-});
-const services = createServices({ store, http, bridge, state, navigation, popup });
+function devicePlatform(): Platform {
+  if (Capacitor.isNativePlatform()) {
+    return { bridge: nativeDeviceBridge(), store: webStore(), contacts: capacitorContacts(Contacts), sms: cordovaSms() };
+  }
+  const bridge = webDeviceBridge();
+  const contacts = browserContacts();
+  const sms = smsLink();
+  return { bridge, pressBrowserBack: () => bridge.pressBack(), store: webStore(), ...(contacts ? { contacts } : {}), ...(sms ? { sms } : {}) };
+}
 
-bridge.onReady(() => runStartup(services, state));
-navigation.start();
+// Only the browser tests' build has the simulated phone; in any other build this branch and the
+// module behind it are left out.
+const platform: Promise<Platform> =
+  import.meta.env.MODE === 'simulated'
+    ? import('./platform/simulated').then(({ simulatedPlatform }) => {
+        const simulated = simulatedPlatform();
+        return {
+          ...simulated,
+          store: webStore(),
+          pressBrowserBack: () => simulated.bridge.pressBack(),
+          started(services) {
+            // As the gift and invite screens do: fill the pickers' list on entry, then open their picker.
+            simulated.device.openPicker = (kind) => {
+              services.help.fillContactList();
+              return kind === 'invite' ? services.help.showContactListNameInviteWindow() : services.help.showContactListNamePresentWindow();
+            };
+          },
+        };
+      })
+    : Promise.resolve(devicePlatform());
 
-// Popup bodies are markup (the pay-by-bonus code); PopupService escapes every plain-text body itself.
-createApp(App, { services, state }).use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: true }).mount('#app');
+void platform.then(boot);
+
+// Composition root: the app-wide state and every service, each built once over the platform's adapters.
+function boot(device: Platform): void {
+  const { bridge, store } = device;
+  const http = fetchHttpClient();
+  const state = createAppState();
+
+  const popup = new PopupService();
+  const navigation = new NavigationService({
+    routes,
+    defaultRoute: () => mainScreen(),
+    location: browserLocation(),
+    // Inside the container the hardware button reaches the bridge directly; in a browser it is the back button.
+    onBrowserBack: () => {
+      if (device.pressBrowserBack && !toolkitTakesBack()) device.pressBrowserBack();
+    },
+  });
+  const services = createServices({
+    store,
+    http,
+    bridge,
+    state,
+    navigation,
+    popup,
+    ...(device.contacts ? { contacts: device.contacts } : {}),
+    ...(device.sms ? { sms: device.sms } : {}),
+    ...(device.push ? { push: device.push } : {}),
+    pickerWindow: contactPickerWindow(popup),
+  });
+  device.started?.(services);
+
+  bridge.onReady(() => runStartup(services, state));
+  navigation.start();
+
+  // Popup bodies are markup (the pay-by-bonus code); PopupService escapes every plain-text body itself.
+  createApp(App, { services, state }).use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: true }).mount('#app');
+}

@@ -1,4 +1,6 @@
-// Contacts port: the device's address book. The browser has none.
+// Contacts port: the device's address book. Inside the container @capacitor-community/contacts reads it;
+// in a browser only the Contact Picker API (Chrome on Android) offers one.
+import type { ContactsPlugin } from '@capacitor-community/contacts';
 
 /** A contact as the address book gives it: display name (possibly missing) and its phone numbers. */
 export interface DeviceContact {
@@ -9,4 +11,50 @@ export interface DeviceContact {
 export interface ContactsPort {
   /** All contacts (an empty search); rejects when access is refused. */
   findAll(): Promise<DeviceContact[]>;
+}
+
+/** The parts of the contacts plugin the adapter uses. */
+export type ContactsPluginApi = Pick<ContactsPlugin, 'requestPermissions' | 'getContacts'>;
+
+/** The container's address book. The plugin is passed in so that the adapter can be checked without a device. */
+export function capacitorContacts(plugin: ContactsPluginApi): ContactsPort {
+  return {
+    async findAll() {
+      const permission = await plugin.requestPermissions();
+      // iOS may grant a part of the address book ("limited"); what it grants is what the buyer chose to share.
+      if (permission.contacts !== 'granted' && permission.contacts !== 'limited') throw new Error('contacts access refused');
+      const { contacts } = await plugin.getContacts({ projection: { name: true, phones: true } });
+      return (Array.isArray(contacts) ? contacts : []).map((contact) => ({
+        name: typeof contact?.name?.display === 'string' ? contact.name.display : null,
+        phones: (Array.isArray(contact?.phones) ? contact.phones : [])
+          .map((phone) => phone?.number)
+          .filter((number): number is string => typeof number === 'string' && number !== ''),
+      }));
+    },
+  };
+}
+
+/** The Contact Picker API as far as the adapter uses it. */
+export interface BrowserContactsManager {
+  select(properties: ('name' | 'tel')[], options: { multiple: boolean }): Promise<{ name?: string[]; tel?: string[] }[]>;
+}
+
+/**
+ * The browser's Contact Picker API, where the browser has one. The browser shows its own chooser and
+ * hands over the contacts the buyer picks; it refuses outside a user gesture, which leaves the list
+ * stored earlier in place.
+ */
+export function browserContacts(nav: Navigator = navigator): ContactsPort | undefined {
+  const manager = (nav as Navigator & { contacts?: Partial<BrowserContactsManager> }).contacts;
+  if (!manager || typeof manager.select !== 'function') return undefined;
+  const select = manager.select.bind(manager);
+  return {
+    async findAll() {
+      const chosen = await select(['name', 'tel'], { multiple: true });
+      return (Array.isArray(chosen) ? chosen : []).map((contact) => ({
+        name: typeof contact?.name?.[0] === 'string' ? contact.name[0] : null,
+        phones: Array.isArray(contact?.tel) ? contact.tel.filter((tel) => typeof tel === 'string' && tel !== '') : [],
+      }));
+    },
+  };
 }

@@ -5,6 +5,7 @@ import type { DeviceBridge, KeyValueStore } from '../platform/ports';
 import { MAIN_ROUTE } from '../routes';
 import type { AppState, ContactEntry } from '../state';
 import type { NavigationApi, PopupApi } from './contracts';
+import { contactPicker, type PickerKind, type PickerWindow } from './contactPicker';
 
 export type { ContactEntry };
 
@@ -24,8 +25,10 @@ export interface HelpServiceDeps {
   state: AppState;
   /** The live-update facility; by default the browser's, which does nothing yet. */
   liveUpdate?: LiveUpdatePort;
-  /** The address book; absent on platforms without one (the browser). */
+  /** The address book; absent on platforms without one. */
   contacts?: ContactsPort;
+  /** Shows the contact pickers; without it a picker closes at once, as if by its cross. */
+  pickerWindow?: PickerWindow;
 }
 
 /** The hardware back button, the periodic checks and the device contacts. */
@@ -37,6 +40,8 @@ export class HelpService {
   private readonly store: KeyValueStore;
   private readonly liveUpdate: LiveUpdatePort;
   private readonly contacts: ContactsPort | undefined;
+  private readonly state: AppState;
+  private readonly pickerWindow: PickerWindow;
 
   constructor(deps: HelpServiceDeps) {
     this.navigation = deps.navigation;
@@ -46,6 +51,8 @@ export class HelpService {
     this.store = deps.store;
     this.liveUpdate = deps.liveUpdate ?? webLiveUpdate();
     this.contacts = deps.contacts;
+    this.state = deps.state;
+    this.pickerWindow = deps.pickerWindow ?? (() => Promise.resolve());
   }
 
   /** On the main screen asks to close the app, whatever lies behind it in the history; elsewhere goes back. */
@@ -81,6 +88,77 @@ export class HelpService {
         // Access refused: a list stored by an earlier run stays.
       },
     );
+  }
+
+  /** True when the device has an address book to read. */
+  hasContacts(): boolean {
+    return this.contacts !== undefined;
+  }
+
+  /** Calls `consumer` at once with the stored contact list; undefined when none is stored or it is unreadable. */
+  getContactList(consumer: (list: ContactEntry[] | undefined) => void): void {
+    consumer(readContactList(this.store.getItem(CONTACT_LIST_KEY)));
+  }
+
+  /** The list that stands in for the device's where there is no address book: empty. */
+  getTestContactList(): ContactEntry[] {
+    return [];
+  }
+
+  /** Fills app-wide `contactList` for the pickers when it is absent or empty; once filled it stays for the run. */
+  fillContactList(): void {
+    if (this.state.contactList && this.state.contactList.length > 0) return;
+    if (!this.hasContacts()) {
+      this.state.contactList = this.getTestContactList();
+      return;
+    }
+    this.getContactList((list) => {
+      this.state.contactList = list;
+    });
+  }
+
+  /** Digits only, then without one leading 8, then without one leading 7: how numbers are compared. */
+  getCanonicalPhone(phone: unknown): string {
+    if (phone === undefined || phone === null) return '';
+    let digits = String(phone).replace(/\D/g, '');
+    if (digits.startsWith('8')) digits = digits.slice(1);
+    if (digits.startsWith('7')) digits = digits.slice(1);
+    return digits;
+  }
+
+  /**
+   * Opens the invite screen's contact picker. Resolves when it closes, whichever way, with app-wide
+   * `contactPhone`: the number just chosen, or the one chosen last in the run, or undefined.
+   */
+  showContactListNameInviteWindow(): Promise<string | undefined> {
+    return this.showPicker('invite');
+  }
+
+  /** Opens the gift screen's contact picker; resolves as the invite screen's does. */
+  showContactListNamePresentWindow(): Promise<string | undefined> {
+    return this.showPicker('present');
+  }
+
+  private showPicker(kind: PickerKind): Promise<string | undefined> {
+    const phone = () => this.state.contactPhone;
+    return this.pickerWindow(kind, (close) => contactPicker(this.state, (value) => this.getCanonicalPhone(value), close)).then(
+      phone,
+      phone,
+    );
+  }
+}
+
+function readContactList(text: string | null): ContactEntry[] | undefined {
+  if (text === null) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return undefined;
+    return parsed
+      .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
+      .filter((entry) => typeof entry.phone === 'string')
+      .map((entry) => ({ name: typeof entry.name === 'string' ? entry.name : null, phone: entry.phone as string }));
+  } catch {
+    return undefined;
   }
 }
 

@@ -21,6 +21,12 @@ export interface ModalRequest {
   cssClass?: string;
 }
 
+/** An open modal window: closes on request; `closed` resolves however it was closed. */
+export interface OpenModal {
+  close(): void;
+  closed: Promise<OverlayResult>;
+}
+
 /** The overlay toolkit behind the service; `ionicOverlays()` in the app, a fake in tests. */
 export interface OverlayAdapter {
   alert(options: AlertOptions): Promise<OverlayHandle>;
@@ -111,9 +117,15 @@ export class PopupService implements PopupApi {
 
   /** Opens a modal window; resolves with how it was closed. */
   async modal(component: Component, props: Record<string, unknown> = {}): Promise<OverlayResult> {
-    const modal = await this.overlays.modal({ component, componentProps: props, cssClass: 'app-modal' });
+    return (await this.openModal(component, props)).closed;
+  }
+
+  /** Opens a modal window that its opener can close; `cssClass` is added to the window's own. */
+  async openModal(component: Component, props: Record<string, unknown> = {}, cssClass = ''): Promise<OpenModal> {
+    const modal = await this.overlays.modal({ component, componentProps: props, cssClass: `app-modal ${cssClass}`.trim() });
+    const closed = modal.onDidDismiss();
     await modal.present();
-    return modal.onDidDismiss();
+    return { close: () => void modal.dismiss().catch(() => false), closed };
   }
 
   /** Shows the one overlay; while it is shown (or being built) this changes nothing. */

@@ -2,6 +2,9 @@
 // platform, the navigation and the popups, so both always wire the same services the same way.
 import type { DeviceBridge, HttpClient, KeyValueStore } from '../platform/ports';
 import type { PushPort } from '../platform/push';
+import type { ContactsPort } from '../platform/contacts';
+import type { SmsPort } from '../platform/sms';
+import type { PickerWindow } from './contactPicker';
 import type { AppState } from '../state';
 import type { Services } from '.';
 import { ApiHelperService } from './ApiHelperService';
@@ -13,6 +16,7 @@ import type { NavigationService } from './NavigationService';
 import { OnlineService } from './OnlineService';
 import type { PopupApi } from './contracts';
 import { PushService } from './PushService';
+import { SmsService } from './SmsService';
 import { SettingsService } from './SettingsService';
 import { StyleService } from './StyleService';
 import { YandexMapService, type YandexMapServiceDeps } from './YandexMapService';
@@ -32,6 +36,14 @@ export interface GraphDeps {
   push?: PushPort;
   /** Map engine; the build's own (Leaflet, or Yandex Maps with a key) when absent. */
   mapEngine?: YandexMapServiceDeps;
+  /** The address book; none when absent. */
+  contacts?: ContactsPort;
+  /** The SMS facility; none when absent. */
+  sms?: SmsPort;
+  /** Shows the contact pickers. */
+  pickerWindow?: PickerWindow;
+  /** The debug log of the SMS senders. */
+  log?: (line: string) => void;
 }
 
 /** Builds every service exactly once, each given what it needs. */
@@ -63,7 +75,17 @@ export function createServices(deps: GraphDeps): Services {
     navigation,
     popup,
     device,
-    help: new HelpService({ navigation, popup, bridge, settings, store, state }),
+    help: new HelpService({
+      navigation,
+      popup,
+      bridge,
+      settings,
+      store,
+      state,
+      ...(deps.contacts ? { contacts: deps.contacts } : {}),
+      ...(deps.pickerWindow ? { pickerWindow: deps.pickerWindow } : {}),
+    }),
+    sms: new SmsService({ popup, settings, ...(deps.sms ? { sms: deps.sms } : {}), ...(deps.log ? { log: deps.log } : {}) }),
     online: new OnlineService({ bridge, state, popup, navigation }),
     maps: new YandexMapService(deps.mapEngine ?? mapEngineLoader(configApp.maps)),
     push: new PushService({ store, api, device, bridge, ...(deps.push ? { push: deps.push } : {}) }),

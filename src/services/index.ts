@@ -12,6 +12,7 @@ import type { DeviceService } from './DeviceService';
 import type { PushService } from './PushService';
 import type { OnlineService } from './OnlineService';
 import type { YandexMapService } from './YandexMapService';
+import type { SmsService } from './SmsService';
 
 export interface Services {
   store: KeyValueStore;
@@ -29,4 +30,5 @@ export interface Services {
   push: PushService;
   online: OnlineService;
   maps: YandexMapService;
+  sms: SmsService;
 }

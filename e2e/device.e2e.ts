@@ -1,0 +1,65 @@
+// Device features on the simulated phone: the address book and the contact pickers.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, shot, startDemo, type Demo } from './harness';
+
+let demo: Demo;
+
+beforeAll(async () => {
+  demo = await startDemo({ simulated: true });
+});
+
+const CONTACTS = [
+  { name: 'Анна Петрова', phones: ['+7 (912) 345-67-89', '8 495 123-45-67'] },
+  { name: 'Борис Иванов', phones: ['8 900 111 22 33'] },
+  { name: 'Без номера', phones: [] },
+  { name: 'Константин Константинопольский-Длиннофамильный', phones: ['+7 999 000-00-00'] },
+];
+
+/** Opens a picker as a screen would, once start-up has stored the address book; resolves with what the screen gets. */
+async function openPicker(page: Page, kind: 'invite' | 'present') {
+  await page.waitForFunction(() => localStorage.getItem('contactList') !== null);
+  const handed = page.evaluate((which) => window.simulatedDevice?.openPicker?.(which) ?? Promise.reject(new Error('no simulated phone')), kind);
+  // A test that leaves the picker open closes the page under it.
+  handed.catch(() => undefined);
+  const picker = page.locator(`ion-modal.contact-list-name-${kind}`);
+  await picker.locator('.contact-picker-row').first().waitFor();
+  // The search field takes the focus once the window stands still.
+  const search = picker.getByPlaceholder('Поиск');
+  await expect.poll(() => search.evaluate((field) => field === document.activeElement)).toBe(true);
+  return { picker, handed, search };
+}
+
+describe('contact pickers', () => {
+  it('a lower-case part of a name finds the contact; choosing it hands the screen its canonical phone', async () => {
+    const { page } = await openApp(demo, { storage: { instructionRead: 'true' }, device: { contacts: CONTACTS } });
+    const { picker, handed, search } = await openPicker(page, 'present');
+    expect(await picker.locator('.contact-picker-row').count()).toBe(4);
+    await shot(page, 'contact-picker');
+
+    await search.pressSequentially('анна');
+    await expect.poll(() => picker.locator('.contact-picker-name').allTextContents()).toEqual(['Анна Петрова', 'Анна Петрова']);
+    await picker.getByText('+7 (912) 345-67-89').click();
+    expect(await handed).toBe('9123456789');
+    await picker.waitFor({ state: 'detached' });
+
+    // The invite screen's picker, closed by its cross, hands over the number chosen in the gift screen's.
+    const again = await openPicker(page, 'invite');
+    expect(await again.search.inputValue()).toBe('');
+    await again.picker.getByRole('button', { name: 'Закрыть' }).click();
+    expect(await again.handed).toBe('9123456789');
+  });
+
+  it.each([
+    ['320', { width: 320, height: 640 }],
+    ['tablet', { width: 1024, height: 768 }],
+  ])('fits a %s screen', async (label, viewport) => {
+    const { page } = await openApp(demo, { storage: { instructionRead: 'true' }, device: { contacts: CONTACTS } });
+    await page.setViewportSize(viewport);
+    const { picker } = await openPicker(page, 'invite');
+    // No row is wider than the window.
+    const overflow = await picker.locator('.contact-picker-list').evaluate((list) => list.scrollWidth - list.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await shot(page, `contact-picker-${label}`);
+  });
+});

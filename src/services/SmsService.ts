@@ -1,0 +1,69 @@
+import type { SmsPort } from '../platform/sms';
+import type { PopupApi } from './contracts';
+
+/** What the resending needs of the settings store: the invitation text as it stands now. */
+export interface InviteTextSource {
+  getSmsInviteText(): unknown;
+}
+
+export interface SmsServiceDeps {
+  popup: Pick<PopupApi, 'alert'>;
+  settings: InviteTextSource;
+  /** The SMS facility; absent where the phone has none. */
+  sms?: SmsPort;
+  /** The debug log, which only ever gets the line of a sending without an SMS facility. */
+  log?: (line: string) => void;
+}
+
+const TITLE = 'Отправка СМС сообщения';
+
+/** The invitation SMS, sent from the buyer's own phone; nothing about it goes to the loyalty server. */
+export class SmsService {
+  private readonly popup: Pick<PopupApi, 'alert'>;
+  private readonly settings: InviteTextSource;
+  private readonly sms: SmsPort | undefined;
+  private readonly log: (line: string) => void;
+
+  constructor(deps: SmsServiceDeps) {
+    this.popup = deps.popup;
+    this.settings = deps.settings;
+    this.sms = deps.sms;
+    this.log = deps.log ?? ((line) => console.info(line));
+  }
+
+  /** The invite screen: to "+7" and the friend's ten national digits, with the text the screen read on entry. */
+  sendInviteSms(nationalDigits: string, text: unknown): void {
+    this.send(`+7${nationalDigits}`, text, 'Sms was sent to ');
+  }
+
+  /** The friend list: to "+" and the referral's phone as the server sends it, with the invitation text of now. */
+  resendInviteSms(referralPhone: string): void {
+    this.send(`+${referralPhone}`, this.settings.getSmsInviteText(), 'Sms was resent to ');
+  }
+
+  private send(number: string, text: unknown, logLine: string): void {
+    if (!this.sms) {
+      this.log(logLine + number);
+      return;
+    }
+    this.sms.send(number, smsText(text), { androidDirect: true }).then(
+      (outcome) => {
+        // Handed to the messaging app, the message is not sent yet: the buyer sends it there, and a
+        // "sent" popup would claim what nobody knows.
+        if (outcome === 'sent') this.show('Сообщение отправлено');
+      },
+      (error: unknown) => this.show('Не удалось отправить сообщение: ' + String(error)),
+    );
+  }
+
+  private show(body: string): void {
+    this.popup.alert(TITLE, body).then(undefined, () => undefined);
+  }
+}
+
+// The organization record may carry the text as a number or not at all; the facility takes a text.
+function smsText(text: unknown): string {
+  if (typeof text === 'string') return text;
+  if (typeof text === 'number') return String(text);
+  return '';
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../../src/platform/testing';
+import type { SmsOptions, SmsOutcome, SmsPort } from '../../src/platform/sms';
+import { SmsService } from '../../src/services/SmsService';
+
+function setup(sms?: (number: string, text: string, options: SmsOptions) => Promise<SmsOutcome>) {
+  const popups: [string, string][] = [];
+  const logged: string[] = [];
+  const sent: [string, string, SmsOptions][] = [];
+  let inviteText: unknown = 'Текст сейчас';
+  const port: SmsPort | undefined = sms && {
+    send: (number, text, options) => {
+      sent.push([number, text, options]);
+      return sms(number, text, options);
+    },
+  };
+  const service = new SmsService({
+    popup: {
+      alert(title, text) {
+        popups.push([title, text]);
+        return Promise.resolve();
+      },
+    },
+    settings: { getSmsInviteText: () => inviteText },
+    ...(port ? { sms: port } : {}),
+    log: (line) => void logged.push(line),
+  });
+  return { service, popups, logged, sent, setText: (text: unknown) => (inviteText = text) };
+}
+
+describe('SmsService', () => {
+  it.each([
+    ['invite screen', (s: SmsService) => s.sendInviteSms('9123456789', 'x'), 'Sms was sent to +79123456789'],
+    ['friend list', (s: SmsService) => s.resendInviteSms('79123456789'), 'Sms was resent to +79123456789'],
+  ])('%s without an SMS facility: the log line only', async (_label, send, line) => {
+    const { service, popups, logged } = setup();
+    send(service);
+    await flush();
+    expect(logged).toEqual([line]);
+    expect(popups).toEqual([]);
+  });
+
+  it('sends directly on Android and reports success', async () => {
+    const { service, popups, sent, logged } = setup(() => Promise.resolve('sent'));
+    service.sendInviteSms('9123456789', 'Приходи: {url}');
+    await flush();
+    expect(sent).toEqual([['+79123456789', 'Приходи: {url}', { androidDirect: true }]]);
+    expect(popups).toEqual([['Отправка СМС сообщения', 'Сообщение отправлено']]);
+    expect(logged).toEqual([]);
+  });
+
+  it('the friend list reads the invitation text at the moment of sending', async () => {
+    const { service, sent, setText } = setup(() => Promise.resolve('sent'));
+    setText('Новый текст');
+    service.resendInviteSms('79001112233');
+    setText(42);
+    service.resendInviteSms('79001112233');
+    setText(undefined);
+    service.resendInviteSms('79001112233');
+    expect(sent.map(([number, text]) => [number, text])).toEqual([
+      ['+79001112233', 'Новый текст'],
+      ['+79001112233', '42'],
+      ['+79001112233', ''],
+    ]);
+  });
+
+  it('a failure shows the facility error', async () => {
+    const { service, popups } = setup(() => Promise.reject('RESULT_ERROR_NO_SERVICE'));
+    service.sendInviteSms('9123456789', 'x');
+    await flush();
+    expect(popups).toEqual([['Отправка СМС сообщения', 'Не удалось отправить сообщение: RESULT_ERROR_NO_SERVICE']]);
+  });
+
+  it('a text handed to the messaging app, not yet sent, shows no popup', async () => {
+    const { service, popups } = setup(() => Promise.resolve('handedOver'));
+    service.sendInviteSms('9123456789', 'x');
+    await flush();
+    expect(popups).toEqual([]);
+  });
+});
