@@ -5,6 +5,7 @@ import type { Reply } from '../services/contracts';
 import { routeNameOf } from '../routes';
 import { firstOrganization, isPlainObject, jsonList } from '../services/replies';
 import { cssColor } from '../services/brandStylesheet';
+import { mediaUrl } from '../services/media';
 
 /** A side-menu item as the shell uses it; read from the organization record's `mobile_app_left_menu`. */
 export interface LeftMenuItem {
@@ -25,7 +26,7 @@ export function parseLeftMenu(reply: unknown): LeftMenuItem[] {
     .filter(isPlainObject)
     .map((item) => ({
       route: typeof item.route === 'string' ? item.route : '',
-      icon: typeof item.icon === 'string' ? item.icon : '',
+      icon: mediaUrl(item.icon),
       caption: typeof item.caption === 'string' ? item.caption : item.caption == null ? '' : String(item.caption),
       needForToken: Boolean(item.needForToken),
     }));

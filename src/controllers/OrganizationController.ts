@@ -5,6 +5,7 @@ import type { Scope, ScreenController } from '../screen';
 import type { Reply } from '../services/contracts';
 import type { BalanceBlockRecord, CardBalanceRecord, FreeBlockButton, ListBlockRecord, OrganizationRecord } from '../services/api-types';
 import { cssUrl } from '../services/brandStylesheet';
+import { mediaUrl } from '../services/media';
 import { asRecord, escapeHtml, firstOrganization, flag, text } from '../services/replies';
 import { routeNameOf, type RouteName } from '../routes';
 import {
@@ -89,7 +90,7 @@ export function OrganizationController(scope: Scope) {
   const strip = (record: unknown, cells: StripCells, click: (target?: unknown) => void): Strip => {
     const place = (cell: StripCell | null): StripPlace | null =>
       cell && { caption: cell.caption, open: () => click(cell.whole ? undefined : cell.target) };
-    const image = text<ListBlockRecord>(record, 'image');
+    const image = mediaUrl(text<ListBlockRecord>(record, 'image'));
     return {
       image,
       background: image ? `${cssUrl(image)}, ${cssUrl(STRIP_PLACEHOLDER)}` : cssUrl(STRIP_PLACEHOLDER),
@@ -122,7 +123,7 @@ export function OrganizationController(scope: Scope) {
     data.blocks = arrangement.blocks;
     data.order = arrangement.order;
     settings.updateOrganization(reply);
-    data.organization.logo = text<OrganizationRecord>(organization, 'logo');
+    data.organization.logo = mediaUrl(text<OrganizationRecord>(organization, 'logo'));
     data.newsList = Array.isArray(reply.news_list) ? reply.news_list : undefined;
     data.actionList = Array.isArray(reply.action_list) ? reply.action_list : undefined;
   };
