@@ -3,6 +3,8 @@
 // cannot end its declaration or rule: colours and opacity must match a conservative pattern (else
 // the declaration is left out) and the picture is always a quoted, escaped url("...").
 
+import { mediaUrl } from './media';
+
 /** The four resolved values the stylesheet is built from. */
 export interface BrandValues {
   colorOne: unknown;
@@ -171,8 +173,11 @@ function slotValue(slot: Slot, values: BrandValues): string | undefined {
       return cssColor(values.colorTwo);
     case 'opacity':
       return cssOpacity(values.mainMenuButtonsOpacity);
-    case 'background':
-      return `${cssUrl(values.backgroundImage)} center / cover no-repeat`;
+    case 'background': {
+      // A picture of the server's own ("/media/...") is fetched from the server, also in the native build.
+      const address = mediaUrl(values.backgroundImage);
+      return address ? `${cssUrl(address)} center / cover no-repeat` : undefined;
+    }
   }
 }
 

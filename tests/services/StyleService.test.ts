@@ -153,4 +153,9 @@ describe('brand stylesheet text', () => {
     const css = buildBrandStylesheet({ colorOne: undefined, colorTwo: undefined, backgroundImage: 'img/background.png', mainMenuButtonsOpacity: 'x' });
     expect(css).toBe('ion-content {\n  --background: url("img/background.png") center / cover no-repeat;\n}\n');
   });
+
+  it('a background that is no picture address leaves the background rule out', () => {
+    const css = buildBrandStylesheet({ colorOne: undefined, colorTwo: undefined, backgroundImage: 'javascript:alert(1)', mainMenuButtonsOpacity: 'x' });
+    expect(css).toBe('');
+  });
 });
