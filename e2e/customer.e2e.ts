@@ -3,6 +3,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { ORGANIZATION_ID, openApp, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
 
@@ -144,5 +145,60 @@ describe('reviews', () => {
     expect(await first.locator('.rating-word').textContent()).toBe('отлично');
     expect(await first.locator('.rating-face').getAttribute('src')).toBe('img/rating/ocenka_5_new.svg');
     expect(await first.locator('.rating-date').textContent()).toBe(today());
+  });
+});
+
+describe('booking', () => {
+  it('a booking at 10:05 reaches the demo server with its date and time, then the form resets', async () => {
+    // Five-minute steps, as the brand's admin would set them, so that 10:05 can be chosen.
+    const db = new Database(demo.dbPath);
+    db.prepare('UPDATE organizations SET sign_up_step = 5 WHERE id = ?').run(ORGANIZATION_ID);
+    db.close();
+
+    const { page } = await signedInApp('79005550304', '/app/sign-up');
+    const screen = page.locator('.sign-up');
+    const hour = screen.getByRole('combobox', { name: 'Часы' });
+    const minute = screen.getByRole('combobox', { name: 'Минуты' });
+    const date = screen.locator('input[type="date"]');
+    await expect.poll(() => hour.inputValue()).toBe('10');
+    expect(await minute.inputValue()).toBe('00');
+    const now = new Date();
+    const todayField = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    expect(await date.inputValue()).toBe(todayField);
+    await shots(page, 'sign-up');
+
+    // An emptied date stops the booking with the popup, its quotes shown as quotes.
+    await date.fill('');
+    await screen.getByRole('button', { name: 'Сохранить' }).click();
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    await alert.getByText('Поле "Дата" обязательно для заполнения').waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    // The server takes only future times: the fifth of March next year.
+    const year = now.getFullYear() + 1;
+    await date.fill(`${year}-03-05`);
+    await minute.selectOption('05');
+    await screen.getByRole('textbox', { name: 'Комментарий' }).fill('Столик у окна');
+    await screen.getByRole('button', { name: 'Сохранить' }).click();
+    await alert.getByText('Подтверждаете?').waitFor();
+    const request = page.waitForRequest((r) => r.url().endsWith('/mobile/sign-up'));
+    await alert.getByRole('button', { name: 'Да' }).click();
+    expect((await request).postDataJSON()).toEqual({ sign_up_at: `${year}-3-5 10:05`, comment: 'Столик у окна' });
+
+    const done = page.locator('ion-modal.sign-up-done-modal');
+    await done.getByText('Заявка успешно принята').waitFor();
+    await done.getByText('В ближайшее время с Вами свяжется наш менеджер.').waitFor();
+    await shot(page, 'sign-up-done-390');
+    const reader = new Database(demo.dbPath, { readonly: true });
+    const stored = reader.prepare('SELECT sign_up_at, comment FROM sign_up_requests').all();
+    reader.close();
+    expect(stored).toEqual([{ sign_up_at: `${year}-03-05 10:05:00`, comment: 'Столик у окна' }]);
+
+    await done.getByRole('button', { name: 'Закрыть' }).click();
+    await done.waitFor({ state: 'hidden' });
+    expect(await date.inputValue()).toBe(todayField);
+    expect([await hour.inputValue(), await minute.inputValue()]).toEqual(['10', '00']);
+    expect(await screen.getByRole('textbox', { name: 'Комментарий' }).inputValue()).toBe('');
   });
 });

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hourList, minuteList, signUpAt } from '../../src/controllers/booking';
+import { SignUpController } from '../../src/controllers/SignUpController';
+import { ORG, testGraph } from '../support/testGraph';
+
+const hours = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i).padStart(2, '0'));
+
+describe('booking lists', () => {
+  it.each<[string, unknown, unknown, string[]]>([
+    ['09:00 to 18:00', '09:00', '18:00', hours(9, 18)],
+    ['a first hour written 9:30', '9:30', '11:00', ['09', '10', '11']],
+    ['the last hour whatever its minutes', '10:00', '12:45', ['10', '11', '12']],
+    ['one hour', '14:00', '14:00', ['14']],
+    ['a last hour before the first', '18:00', '09:00', []],
+    ['a missing first hour', undefined, '18:00', []],
+    ['no hours at all', 'утро', 'вечер', []],
+    ['a last hour past the day', '22:00', '99999:00', ['22', '23']],
+  ])('hours, %s', (_name, from, till, expected) => {
+    expect(hourList(from, till)).toEqual(expected);
+  });
+
+  it.each<[unknown, string[]]>([
+    [15, ['00', '15', '30', '45']],
+    [0, ['00']],
+    [7, ['00', '07', '14', '21', '28', '35', '42', '49', '56']],
+    [60, ['00']],
+    [90, ['00']],
+    [-5, ['00']],
+    [undefined, ['00']],
+    [Number.NaN, ['00']],
+  ])('minutes with the step %s', (step, expected) => {
+    expect(minuteList(step)).toEqual(expected);
+  });
+
+  it.each([
+    ['2026-03-05', '09', '30', '2026-3-5 09:30'],
+    ['2026-12-01', '10', '05', '2026-12-1 10:05'],
+    ['2027-10-10', '18', '00', '2027-10-10 18:00'],
+  ])('sign_up_at of %s at %s:%s is %s', (date, h, m, expected) => {
+    expect(signUpAt(date, h, m)).toBe(expected);
+  });
+});
+
+const hoursReply = (record: unknown = { time_from: '09:00', time_till: '18:00', time_step: 15 }) => ({
+  success: true,
+  organization: [{ id: ORG }],
+  sign_up: [record],
+});
+const refused = { success: false, error_description: 'Сервис недоступен' };
+
+async function booking(reply: unknown = hoursReply()) {
+  const g = testGraph({ store: { token: 't' } });
+  g.http.reply('organization-info', reply);
+  const screen = g.open(SignUpController);
+  const entry = { ...screen.model };
+  await g.flush();
+  const sent = () => g.http.sentTo('sign-up').map((request) => request.body);
+  return { ...g, screen, entry, model: screen.model, form: screen.form, sent };
+}
+
+describe('booking screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 1, 8, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('opens on today with empty time lists, then offers the booking hours from the first hour at 00', async () => {
+    const v = await booking();
+    expect(v.entry.date).toBe('2026-12-01');
+    expect(v.entry.hoursOptions).toEqual([]);
+    expect(v.http.sentTo('organization-info')[0].json).toEqual({ organization_id: ORG });
+    expect(v.model.hoursOptions).toEqual(hours(9, 18));
+    expect([v.model.hours, v.model.minutes]).toEqual(['09', '00']);
+    expect(v.model.minutesOptions).toEqual(['00', '15', '30', '45']);
+  });
+
+  it('books after "Да" with the date without leading zeros, leaving out a comment never typed, then confirms and resets', async () => {
+    const v = await booking(hoursReply({ time_from: '09:00', time_till: '18:00', time_step: 5 }));
+    v.model.hours = '10';
+    v.model.minutes = '05';
+    v.form.book();
+    await v.flush();
+    expect(v.popups).toEqual([{ kind: 'confirm', title: 'Записаться', text: 'Подтверждаете?', cancel: 'Отмена', ok: 'Да' }]);
+    expect(v.sent()).toEqual([JSON.stringify({ sign_up_at: '2026-12-1 10:05' })]);
+    expect(v.model.confirmationOpen).toBe(true);
+    expect([v.model.date, v.model.hours, v.model.minutes, v.model.comment]).toEqual(['2026-12-01', '09', '00', '']);
+
+    v.form.closeConfirmation();
+    expect(v.model.confirmationOpen).toBe(false);
+    // After the reset the comment is an empty text, and goes as one.
+    v.form.book();
+    await v.flush();
+    expect(v.sent()[1]).toBe(JSON.stringify({ sign_up_at: '2026-12-1 09:00', comment: '' }));
+  });
+
+  it('sends the comment typed, on the date chosen', async () => {
+    const v = await booking();
+    v.model.date = '2027-03-05';
+    v.model.minutes = '30';
+    v.model.comment = 'Столик у окна';
+    v.form.book();
+    await v.flush();
+    expect(v.sent()).toEqual([JSON.stringify({ sign_up_at: '2027-3-5 09:30', comment: 'Столик у окна' })]);
+  });
+
+  it('"Отмена" sends nothing and keeps the form', async () => {
+    const v = await booking();
+    v.answerConfirm(false);
+    v.model.minutes = '45';
+    v.form.book();
+    await v.flush();
+    expect(v.sent()).toEqual([]);
+    expect([v.model.hours, v.model.minutes]).toEqual(['09', '45']);
+  });
+
+  it('an empty date stops the booking before any confirmation, with the quotes as entities', async () => {
+    const v = await booking();
+    v.model.date = '';
+    v.form.book();
+    await v.flush();
+    expect(v.popups).toEqual([
+      { kind: 'alert', title: 'Ошибка', text: 'Поле &quot;Дата&quot; обязательно для заполнения', options: { html: true } },
+    ]);
+    expect(v.sent()).toEqual([]);
+  });
+
+  it('a refused booking shows the error popup and keeps the form', async () => {
+    const v = await booking();
+    v.http.reply('sign-up', refused);
+    v.model.comment = 'Позвоните после обеда';
+    v.form.book();
+    await v.flush();
+    expect(v.popups.at(-1)).toEqual({ kind: 'error', reply: refused });
+    expect(v.model.confirmationOpen).toBe(false);
+    expect(v.model.comment).toBe('Позвоните после обеда');
+  });
+
+  it.each([
+    ['a refused organization-info', refused],
+    ['a reply without booking hours', { success: true, organization: [{ id: ORG }] }],
+  ])('after %s the time lists stay empty and a booking asks for the time', async (_name, reply) => {
+    const v = await booking(reply);
+    expect(v.model.hoursOptions).toEqual([]);
+    v.form.book();
+    await v.flush();
+    expect(v.popups.at(-1)).toEqual({
+      kind: 'alert',
+      title: 'Ошибка',
+      text: 'Поле &quot;Время&quot; обязательно для заполнения',
+      options: { html: true },
+    });
+    expect(v.sent()).toEqual([]);
+  });
+});
