@@ -1,4 +1,4 @@
-import type { NavLocation } from '../services/NavigationService';
+import type { NavLocation } from './ports';
 
 const MARK = 'loyaltyNav';
 

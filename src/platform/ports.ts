@@ -45,3 +45,15 @@ export interface DeviceBridge {
   lockPortrait?(): void;
   statusBarDefault?(): void;
 }
+
+/**
+ * The URL adapter: shows the current address and reports what the user does with the browser.
+ * The navigation service takes it; absent in unit tests and wherever the address bar does not matter.
+ */
+export interface NavLocation {
+  /** The address opened now, without the leading "#". */
+  current(): string;
+  /** Puts "#" + address into the URL without adding a browser history entry. */
+  show(address: string): void;
+  listen(handlers: { open(address: string): void; back(): void }): void;
+}

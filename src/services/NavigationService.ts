@@ -1,4 +1,5 @@
 import { computed, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import type { NavLocation } from '../platform/ports';
 import type { RouteDef, RouteName } from '../routes';
 import type { NavigationApi, RouteParams } from './contracts';
 
@@ -18,17 +19,7 @@ export interface ScreenInfo {
   menuSwipe: boolean;
 }
 
-/**
- * The URL adapter: shows the current address and reports what the user does with the browser.
- * Absent in unit tests and wherever the address bar does not matter.
- */
-export interface NavLocation {
-  /** The address opened now, without the leading "#". */
-  current(): string;
-  /** Puts "#" + address into the URL without adding a browser history entry. */
-  show(address: string): void;
-  listen(handlers: { open(address: string): void; back(): void }): void;
-}
+export type { NavLocation };
 
 export interface NavigationOptions {
   routes: readonly RouteDef[];
