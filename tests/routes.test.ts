@@ -6,14 +6,6 @@ import { routes, type RouteName } from '../src/routes';
 // template files exist; the list is empty when every screen of the app is built.
 const NOT_BUILT_YET: readonly RouteName[] = [
   'organization-not-found',
-  'app.my-news',
-  'app.news',
-  'app.my-actions',
-  'app.action',
-  'app.action-organization',
-  'app.actions-all-category',
-  'app.actions-category',
-  'app.actions-card',
   'app.about-organization',
   'app.organization-sale-point-list',
   'app.organization-sale-point-info',
@@ -28,8 +20,6 @@ const NOT_BUILT_YET: readonly RouteName[] = [
   'app.present-bonus',
   'app.invite-friend',
   'app.friend-list',
-  'app.rating',
-  'app.rating-write',
   'app.sign-up',
   'app.update-app',
 ];
