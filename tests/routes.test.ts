@@ -20,7 +20,6 @@ const NOT_BUILT_YET: readonly RouteName[] = [
   'app.present-bonus',
   'app.invite-friend',
   'app.friend-list',
-  'app.sign-up',
   'app.update-app',
 ];
 
