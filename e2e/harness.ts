@@ -48,7 +48,15 @@ export interface Demo {
 }
 
 function serverEnv(dbPath: string, port: string, appDir?: string): NodeJS.ProcessEnv {
-  return { ...process.env, PORT: port, HOST: '127.0.0.1', LOYALTY_DB: dbPath, ...(appDir ? { LOYALTY_APP_DIR: appDir } : {}) };
+  // Every test signs its buyers in from the one loopback address, far more often than a person would.
+  return {
+    ...process.env,
+    PORT: port,
+    HOST: '127.0.0.1',
+    LOYALTY_DB: dbPath,
+    LOYALTY_SIGN_IN_PER_MINUTE: '1000',
+    ...(appDir ? { LOYALTY_APP_DIR: appDir } : {}),
+  };
 }
 
 export interface DemoOptions {

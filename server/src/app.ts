@@ -5,10 +5,12 @@ import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db.ts';
 import { precompress } from './precompress.ts';
 import { OPERATIONS } from './operations/index.ts';
-import { AUTH_FAILED, bind, ORG_NOT_FOUND, type Body, type PublicContext, type Reply } from './operations/operation.ts';
+import { RATE_LIMITED, rateLimitOf, registerRateLimits, registerSecurityHeaders } from './hardening.ts';
+import { AUTH_FAILED, bind, ORG_NOT_FOUND, type Body, type PublicContext, type Reply, type Session } from './operations/operation.ts';
 import { MEMBER_NAMES } from './operations/schema.ts';
-import { buyerForToken } from './operations/sign-in.ts';
-import { ApiError, findOrganization, type BuyerRow } from './store.ts';
+import { sessionForToken } from './operations/sign-in.ts';
+import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
+import { ApiError, findOrganization } from './store.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" (the default). */
@@ -19,6 +21,8 @@ export interface ServerOptions {
   smsOut?: (line: string) => void;
   /** The clock, in milliseconds; tests move it. */
   now?: () => number;
+  /** Limits that differ from the defaults. */
+  settings?: Partial<ServerSettings>;
 }
 
 declare module 'fastify' {
@@ -69,6 +73,7 @@ const cacheControl = (file: string): string =>
 /** Builds the demo loyalty server (not listening yet); `smsOutbox` and `db` hang off the instance. */
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
+  const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const db = openDatabase(options.dbPath ?? ':memory:', now);
   const smsOut = options.smsOut ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const outbox: string[] = [];
@@ -97,6 +102,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const status = error.statusCode ?? 500;
     if (!request.url.startsWith('/mobile/')) return reply.code(status).send(error);
     if (status === 413) return reply.code(200).send(fail('Слишком большой запрос'));
+    if (status === 429) return reply.code(200).send(fail(RATE_LIMITED));
     if (status >= 400 && status < 500) return reply.code(200).send(fail('Неверный формат запроса'));
     // The app takes an HTTP error status for a lost connection and says nothing; a refusal it shows.
     return reply.code(200).send(fail('Внутренняя ошибка сервера. Попробуйте позже'));
@@ -136,43 +142,51 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       throw err;
     }
   });
-  const buyers = new WeakMap<FastifyRequest, BuyerRow>();
-  for (const [name, operation] of Object.entries(OPERATIONS)) {
-    app.post(`/mobile/${name}`, {
-      schema: { body: operation.body ?? { type: ['object', 'null'] } },
-      // No body at all reaches validation as null, the same as a JSON null. The token is checked before the
-      // body, so a stale sign-in is reported as such whatever the request holds.
-      preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
-        if (request.body === undefined) request.body = null;
-        if (operation.auth === 'public') return;
-        const auth = request.headers.authorization;
-        const buyer = buyerForToken(db, typeof auth === 'string' ? auth.trim() : undefined);
-        if (!buyer) return reply.send(fail(AUTH_FAILED));
-        buyers.set(request, buyer);
-      },
-      handler: async (request: FastifyRequest, reply: FastifyReply) => {
-        const body = (request.body ?? {}) as Body;
-        const bodyOrg = body.organization_id;
-        const header = request.headers.organizationid;
-        const headerOrg = typeof header === 'string' && header !== '' ? header : undefined;
-        const bodyNamesOrg = typeof bodyOrg === 'string';
-        const orgId = bodyNamesOrg ? bodyOrg : bodyOrg === undefined ? headerOrg : undefined;
-        const org = orgId === undefined ? null : findOrganization(db, orgId);
-        if (org === undefined) return reply.send(fail(ORG_NOT_FOUND));
-        const ctx: PublicContext = { db, body, now: now(), org, bodyNamesOrg, sendSms };
-        const handle = bind(operation, ctx, buyers.get(request));
-        if (typeof handle === 'string') return reply.send(fail(handle));
-        try {
-          const result = inTransaction(handle);
-          if ('refusal' in result) return reply.send(fail(result.refusal));
-          return reply.send({ success: true, ...result.members });
-        } catch (err) {
-          if (err instanceof ApiError) return reply.send(fail(err.message));
-          throw err;
-        }
-      },
-    });
-  }
+  registerSecurityHeaders(app, options.staticDir);
+  registerRateLimits(app);
+
+  // Declared inside a plugin so that the limits above, which hook into route creation, are in place.
+  app.register(async (api) => {
+    const sessions = new WeakMap<FastifyRequest, Session>();
+    for (const [name, operation] of Object.entries(OPERATIONS)) {
+      const rateLimit = rateLimitOf(name, settings);
+      api.post(`/mobile/${name}`, {
+        ...(rateLimit ? { config: { rateLimit } } : {}),
+        schema: { body: operation.body ?? { type: ['object', 'null'] } },
+        // No body at all reaches validation as null, the same as a JSON null. The token is checked before the
+        // body, so a stale sign-in is reported as such whatever the request holds.
+        preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
+          if (request.body === undefined) request.body = null;
+          if (operation.auth === 'public') return;
+          const auth = request.headers.authorization;
+          const session = sessionForToken(db, typeof auth === 'string' ? auth.trim() : undefined, now(), settings.tokenIdleDays);
+          if (!session) return reply.send(fail(AUTH_FAILED));
+          sessions.set(request, session);
+        },
+        handler: async (request: FastifyRequest, reply: FastifyReply) => {
+          const body = (request.body ?? {}) as Body;
+          const bodyOrg = body.organization_id;
+          const header = request.headers.organizationid;
+          const headerOrg = typeof header === 'string' && header !== '' ? header : undefined;
+          const bodyNamesOrg = typeof bodyOrg === 'string';
+          const orgId = bodyNamesOrg ? bodyOrg : bodyOrg === undefined ? headerOrg : undefined;
+          const org = orgId === undefined ? null : findOrganization(db, orgId);
+          if (org === undefined) return reply.send(fail(ORG_NOT_FOUND));
+          const ctx: PublicContext = { db, body, now: now(), org, bodyNamesOrg, sendSms, settings };
+          const handle = bind(operation, ctx, sessions.get(request));
+          if (typeof handle === 'string') return reply.send(fail(handle));
+          try {
+            const result = inTransaction(handle);
+            if ('refusal' in result) return reply.send(fail(result.refusal));
+            return reply.send({ success: true, ...result.members });
+          } catch (err) {
+            if (err instanceof ApiError) return reply.send(fail(err.message));
+            throw err;
+          }
+        },
+      });
+    }
+  });
 
   app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   const staticDir = options.staticDir;

@@ -171,6 +171,32 @@ const MIGRATIONS: (string | ((db: Db, now: number) => void))[] = [
   `ALTER TABLE cards ADD COLUMN registered INTEGER NOT NULL DEFAULT 1;`,
   // A buyer with a full history, added to files made before she existed as well.
   seedDemoBuyers,
+  // Tokens run out after days without use. Several buyers may invite one number: the first invitation no
+  // longer keeps everyone else from inviting it (the friend's sign-in pays one of them).
+  (db) => {
+    // A file whose version was set back by hand may have the column already.
+    const columns = db.pragma('table_info(tokens)') as { name: string }[];
+    if (!columns.some((c) => c.name === 'last_used_at')) db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER');
+    db.exec(`UPDATE tokens SET last_used_at = created_at WHERE last_used_at IS NULL;
+   DROP INDEX IF EXISTS referrals_phone;
+   DROP INDEX IF EXISTS referrals_buyer;
+   CREATE TABLE referrals_by_buyer (
+     id INTEGER PRIMARY KEY,
+     buyer_id INTEGER NOT NULL REFERENCES buyers(id),
+     organization_id TEXT NOT NULL REFERENCES organizations(id),
+     phone TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     installed_at INTEGER,
+     friend_buyer_id INTEGER REFERENCES buyers(id),
+     bonus_sum INTEGER NOT NULL DEFAULT 0
+   );
+   INSERT INTO referrals_by_buyer SELECT id, buyer_id, organization_id, phone, created_at, installed_at, friend_buyer_id, bonus_sum
+     FROM referrals;
+   DROP TABLE referrals;
+   ALTER TABLE referrals_by_buyer RENAME TO referrals;
+   CREATE INDEX referrals_phone ON referrals(organization_id, phone);
+   CREATE INDEX referrals_buyer ON referrals(buyer_id, created_at);`);
+  },
 ];
 
 /** Opens (creating when needed) the database file, brings its schema up to date and seeds a new one. */

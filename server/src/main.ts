@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { DEFAULT_DB_FILE } from './db.ts';
+import { settingsFromEnv, type ServerSettings } from './settings.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -14,7 +15,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const app = buildServer({ dbPath, staticDir: path.resolve(appDir) });
+let settings: ServerSettings;
+try {
+  settings = settingsFromEnv(process.env);
+} catch (err) {
+  process.stderr.write(`${(err as Error).message}\n`);
+  process.exit(1);
+}
+
+const app = buildServer({ dbPath, staticDir: path.resolve(appDir), settings });
 
 try {
   await app.listen({ port, host });

@@ -54,6 +54,7 @@ describe('operations', () => {
     ['add-push-device', { id: 'device-token', platform: 'ios', version: 17.2 }, []],
     ['push-notification-read', async () => ({ notification_id: await firstMessageId(), app_token: 'device-token' }), []],
     ['push-notification-unread-exists', { app_token: 'device-token' }, ['exists']],
+    ['buyer-logout', undefined, []],
   ];
 
   // The seeded buyers hold messages of their own, so the id of one of this buyer's is looked up.
@@ -84,7 +85,8 @@ describe('operations', () => {
   it('covers the whole catalogue', () => {
     const covered = new Set([...cases.map((c) => c[0]), 'send-register-confirmation-code', 'buyer-register']);
     expect(Object.keys(OPERATIONS).sort()).toEqual([...covered].sort());
-    expect(covered.size).toBe(33);
+    // The protocol's 33, and the sign-out beside them.
+    expect(covered.size).toBe(34);
   });
 
   it('gives the demo brand its full configuration', async () => {

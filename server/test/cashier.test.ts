@@ -115,6 +115,7 @@ describe('cashier', () => {
     const entry = path.join(import.meta.dirname, '..', 'src', 'cashier.ts');
     const env = { ...process.env, LOYALTY_DB: dbPath };
     s.clock.now = Date.now(); // the child process reads the real clock
+    token = await s.signIn(PHONE); // a sign-in of the test's own day would have run out by the real one
     const code = (await orderCode()).slice(0, 4);
     const ok = await run(process.execPath, ['--import', 'tsx', entry, 'redeem', code, '100'], { env });
     expect(ok.stdout).toMatch(/^Redeemed code \d{4} for 79161234567: .*\n$/);
@@ -126,7 +127,7 @@ describe('cashier', () => {
 describe('database file', () => {
   it('keeps buyers and sign-ins across a restart without seeding twice', async () => {
     await s.app.close();
-    const again = buildServer({ dbPath, smsOut: () => {} });
+    const again = buildServer({ dbPath, smsOut: () => {}, now: () => s.clock.now });
     const res = await again.inject({ method: 'POST', url: '/mobile/buyer-info', headers: { authorization: token } });
     expect(res.json()).toMatchObject({ success: true, phone: PHONE });
     expect(again.db.prepare('SELECT COUNT(*) FROM sale_points WHERE organization_id = ?').pluck().get(ORG)).toBe(12);

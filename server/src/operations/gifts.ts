@@ -9,12 +9,17 @@ function maxBonus(ctx: WithOrg<BuyerContext>): Reply {
   return { max_bonus: card ? balanceOf(card) : 0 };
 }
 
+/** A plain positive whole number, as the app sends it: digits without blanks, sign or leading zero, or a JSON integer. */
+function giftAmount(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) && value > 0 && value < 1e9 ? value : undefined;
+  return typeof value === 'string' && /^[1-9]\d{0,8}$/.test(value) ? Number(value) : undefined;
+}
+
 function presentBonus(ctx: WithOrg<BuyerContext>): Reply {
   const { db, buyer, org, now } = ctx;
   const phone = checkPhone(ctx.body.awarded_phone);
-  const amountText = String(ctx.body.bonus_amount).trim();
-  const amount = /^\d{1,9}$/.test(amountText) ? Number(amountText) : NaN;
-  if (!(amount > 0)) throw new ApiError('Укажите количество бонусов целым числом больше нуля');
+  const amount = giftAmount(ctx.body.bonus_amount);
+  if (amount === undefined) throw new ApiError('Укажите количество бонусов целым числом больше нуля');
   if (phone === buyer.phone) throw new ApiError('Нельзя подарить бонусы себе');
   const recipient = findBuyerByPhone(db, phone);
   if (!recipient) throw new ApiError('Покупатель с таким номером не найден');

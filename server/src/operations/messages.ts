@@ -1,6 +1,6 @@
 import { wireDateTime } from '../format.ts';
-import { sql } from '../statements.ts';
-import { ApiError } from '../store.ts';
+import { sql, sqlValue } from '../statements.ts';
+import { ApiError, MINUTE } from '../store.ts';
 import type { BuyerContext, Operations, Reply } from './operation.ts';
 import { object, id, strOrNull } from './schema.ts';
 
@@ -39,10 +39,19 @@ function markRead(ctx: BuyerContext): Reply {
   return {};
 }
 
+// The app registers the device right after a sign-in; a login younger than this counts as made on that device.
+const FRESH_SIGN_IN = 10 * MINUTE;
+
 function addDevice(ctx: BuyerContext): Reply {
-  const { db, body, buyer, now } = ctx;
+  const { db, body, buyer, now, session } = ctx;
   const token = String(body.id).trim();
   if (!token) throw new ApiError('Не указан идентификатор устройства');
+  // A device bound to another buyer would hand that buyer's messages to the caller: it moves only with a
+  // sign-in made just now, which is what signing in on that phone looks like.
+  const owner = sqlValue(db, 'SELECT buyer_id FROM push_devices WHERE token = ?').get(token) as number | undefined;
+  if (owner !== undefined && owner !== buyer.id && now - session.signedInAt > FRESH_SIGN_IN) {
+    throw new ApiError('Устройство зарегистрировано на другого покупателя. Войдите в приложение на этом устройстве заново');
+  }
   sql(
     db,
     `INSERT INTO push_devices (token, buyer_id, platform, version, updated_at) VALUES (?, ?, ?, ?, ?)

@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
 import { WIRE_PHONE } from '../format.ts';
+import type { ServerSettings } from '../settings.ts';
 import { ApiError, type BuyerRow, type OrganizationRow } from '../store.ts';
 
 export type Body = Record<string, unknown>;
@@ -15,10 +16,21 @@ export interface PublicContext {
   /** True when the body itself named the organization (as opposed to the header). */
   bodyNamesOrg: boolean;
   sendSms: (phone: string, text: string) => void;
+  settings: ServerSettings;
+}
+
+/** The sign-in a request came with. */
+export interface Session {
+  buyer: BuyerRow;
+  /** Hash of the login token, the key of its row. */
+  tokenHash: string;
+  /** When the token was issued. */
+  signedInAt: number;
 }
 
 export interface BuyerContext extends PublicContext {
   buyer: BuyerRow;
+  session: Session;
 }
 
 /** A context whose organization the operation's `org: 'required'` made sure of. */
@@ -47,15 +59,16 @@ export const AUTH_FAILED = 'Ошибка авторизации';
 export const ORG_NOT_FOUND = 'Организация не найдена';
 
 /** The handler bound to its request, or the refusal when the request lacks what the operation needs. */
-export function bind(op: Operation, ctx: PublicContext, buyer: BuyerRow | undefined): (() => Reply) | string {
+export function bind(op: Operation, ctx: PublicContext, session: Session | undefined): (() => Reply) | string {
   const { org } = ctx;
   if (op.auth === 'public') {
     if (op.org === 'optional') return () => op.handle(ctx);
     return org ? () => op.handle({ ...ctx, org }) : ORG_NOT_FOUND;
   }
-  if (!buyer) return AUTH_FAILED;
-  if (op.org === 'optional') return () => op.handle({ ...ctx, buyer });
-  return org ? () => op.handle({ ...ctx, buyer, org }) : ORG_NOT_FOUND;
+  if (!session) return AUTH_FAILED;
+  const { buyer } = session;
+  if (op.org === 'optional') return () => op.handle({ ...ctx, buyer, session });
+  return org ? () => op.handle({ ...ctx, buyer, session, org }) : ORG_NOT_FOUND;
 }
 
 export function checkPhone(value: unknown): string {

@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts';
-import { sql } from '../statements.ts';
-import { creditCard, DAY, findBuyerByPhone, findCard, MESSAGES, notify, type BuyerRow, type OrganizationRow } from '../store.ts';
+import { sql, sqlValue } from '../statements.ts';
+import { ApiError, creditCard, DAY, findBuyerByPhone, findCard, MESSAGES, notify, type BuyerRow, type OrganizationRow } from '../store.ts';
 import { checkPhone, type BuyerContext, type Operations, type Reply, type WithOrg } from './operation.ts';
 import { withPhone } from './schema.ts';
 
@@ -15,12 +15,16 @@ interface ReferralRow {
   bonus_sum: number;
 }
 
-function pendingInvitation(db: Db, org: OrganizationRow, phone: string, now: number): ReferralRow | undefined {
-  const row = sql(db, 'SELECT * FROM referrals WHERE organization_id = ? AND phone = ? AND installed_at IS NULL').get(
-    org.id,
-    phone,
-  ) as ReferralRow | undefined;
-  // An invitation that ran out no longer holds the number: anyone may invite it again.
+/**
+ * The caller's own invitation of the number, while it holds. Only the caller's: an invitation by someone
+ * else, which nobody can check was ever sent, must not keep a real friend from inviting the number.
+ */
+function pendingInvitation(db: Db, org: OrganizationRow, buyer: BuyerRow, phone: string, now: number): ReferralRow | undefined {
+  const row = sql(
+    db,
+    'SELECT * FROM referrals WHERE organization_id = ? AND phone = ? AND buyer_id = ? AND installed_at IS NULL',
+  ).get(org.id, phone, buyer.id) as ReferralRow | undefined;
+  // An invitation that ran out no longer holds the number: it may be invited again.
   if (row && row.created_at + org.invite_expire_day * DAY > now) return row;
   return undefined;
 }
@@ -28,21 +32,28 @@ function pendingInvitation(db: Db, org: OrganizationRow, phone: string, now: num
 function referralStatus(ctx: WithOrg<BuyerContext>, phone: string) {
   return {
     is_found: findBuyerByPhone(ctx.db, phone) !== undefined,
-    is_waiting_for_install_app: pendingInvitation(ctx.db, ctx.org, phone, ctx.now) !== undefined,
+    is_waiting_for_install_app: pendingInvitation(ctx.db, ctx.org, ctx.buyer, phone, ctx.now) !== undefined,
   };
 }
 
-/** A new buyer who was invited counts as installed; the inviter earns the bonus if the invitation still held. */
+type OpenInvitation = ReferralRow & { invite_expire_day: number; referral_bonus: number };
+
+/**
+ * A new buyer who was invited counts as installed for every open invitation. Per organization, one inviter
+ * earns the bonus: the latest invitation still in time, the one the friend most likely followed.
+ */
 export function settleInvitations(db: Db, buyer: BuyerRow, now: number): void {
   const rows = sql(
     db,
     `SELECT r.*, o.invite_expire_day, o.referral_bonus FROM referrals r JOIN organizations o ON o.id = r.organization_id
-     WHERE r.phone = ? AND r.installed_at IS NULL`,
-  ).all(buyer.phone) as (ReferralRow & { invite_expire_day: number; referral_bonus: number })[];
+     WHERE r.phone = ? AND r.installed_at IS NULL ORDER BY r.created_at DESC, r.id DESC`,
+  ).all(buyer.phone) as OpenInvitation[];
+  const paid = new Set<string>();
   for (const r of rows) {
     const inTime = r.created_at + r.invite_expire_day * DAY > now;
     const inviterCard = findCard(db, r.buyer_id, r.organization_id);
-    const bonus = inTime && inviterCard ? r.referral_bonus : 0;
+    const bonus = inTime && inviterCard && !paid.has(r.organization_id) ? r.referral_bonus : 0;
+    if (bonus > 0) paid.add(r.organization_id);
     sql(db, 'UPDATE referrals SET installed_at = ?, friend_buyer_id = ?, bonus_sum = ? WHERE id = ?').run(
       now,
       buyer.id,
@@ -61,8 +72,16 @@ function invite(ctx: WithOrg<BuyerContext>): Reply {
   const phone = checkPhone(ctx.body.phone);
   const status = referralStatus(ctx, phone);
   if (status.is_found || status.is_waiting_for_install_app) return { ...status, is_invited: false };
-  // A stale invitation of the same number gives way to the new one.
-  sql(db, 'DELETE FROM referrals WHERE organization_id = ? AND phone = ? AND installed_at IS NULL').run(org.id, phone);
+  const today = sqlValue(db, 'SELECT COUNT(*) FROM referrals WHERE buyer_id = ? AND created_at > ?').get(buyer.id, now - DAY) as number;
+  if (today >= ctx.settings.invitesPerDay) {
+    throw new ApiError('Превышено количество приглашений за сутки. Повторите попытку завтра');
+  }
+  // The caller's own stale invitation of the number gives way to the new one.
+  sql(db, 'DELETE FROM referrals WHERE organization_id = ? AND phone = ? AND buyer_id = ? AND installed_at IS NULL').run(
+    org.id,
+    phone,
+    buyer.id,
+  );
   sql(db, 'INSERT INTO referrals (buyer_id, organization_id, phone, created_at) VALUES (?, ?, ?, ?)').run(
     buyer.id,
     org.id,

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db.ts';
 import { sql, sqlValue } from '../statements.ts';
-import { ApiError, findBuyerByPhone, HOUR, MESSAGES, MINUTE, notify, type BuyerRow } from '../store.ts';
-import { checkPhone, type Operations, type PublicContext, type Reply, type WithOrg } from './operation.ts';
+import { ApiError, DAY, findBuyerByPhone, HOUR, MESSAGES, MINUTE, notify, type BuyerRow } from '../store.ts';
+import { checkPhone, type Operations, type PublicContext, type Reply, type Session, type WithOrg } from './operation.ts';
 import { settleInvitations } from './referrals.ts';
 import { object, orgId, str } from './schema.ts';
 
@@ -21,11 +21,28 @@ interface SmsCodeRow {
 
 const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
 
-export function buyerForToken(db: Db, token: string | undefined): BuyerRow | undefined {
+// Marking every request would write on every read; once an hour is exact enough for a limit counted in days.
+const TOUCH_EVERY = HOUR;
+
+/**
+ * The sign-in of a token that was issued and not revoked, and used within the last `idleDays` days.
+ * Using it starts the count again.
+ */
+export function sessionForToken(db: Db, token: string | undefined, now: number, idleDays: number): Session | undefined {
   if (!token) return undefined;
-  return sql(db, 'SELECT b.* FROM tokens t JOIN buyers b ON b.id = t.buyer_id WHERE t.hash = ?').get(hashToken(token)) as
-    | BuyerRow
+  const tokenHash = hashToken(token);
+  const row = sql(db, 'SELECT created_at, last_used_at, buyer_id FROM tokens WHERE hash = ?').get(tokenHash) as
+    | { created_at: number; last_used_at: number | null; buyer_id: number }
     | undefined;
+  if (!row) return undefined;
+  const lastUsed = row.last_used_at ?? row.created_at;
+  if (now - lastUsed > idleDays * DAY) {
+    sql(db, 'DELETE FROM tokens WHERE hash = ?').run(tokenHash);
+    return undefined;
+  }
+  if (now - lastUsed >= TOUCH_EVERY) sql(db, 'UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, tokenHash);
+  const buyer = sql(db, 'SELECT * FROM buyers WHERE id = ?').get(row.buyer_id) as BuyerRow | undefined;
+  return buyer && { buyer, tokenHash, signedInAt: row.created_at };
 }
 
 function sendCode(ctx: PublicContext): Reply {
@@ -82,7 +99,12 @@ function register(ctx: WithOrg<PublicContext>): Reply {
     settleInvitations(db, buyer, now);
   }
   const token = crypto.randomBytes(32).toString('base64url');
-  sql(db, 'INSERT INTO tokens (hash, buyer_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), buyer.id, now);
+  sql(db, 'INSERT INTO tokens (hash, buyer_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    buyer.id,
+    now,
+    now,
+  );
   return { token };
 }
 
@@ -102,5 +124,15 @@ export const signInOperations: Operations = {
       code: { type: 'string', maxLength: 10 },
     }),
     handle: register,
+  },
+  // Beside the protocol: the app calls it when the buyer signs out and reads nothing of the reply.
+  'buyer-logout': {
+    auth: 'buyer',
+    org: 'optional',
+    body: null,
+    handle: (ctx) => {
+      sql(ctx.db, 'DELETE FROM tokens WHERE hash = ?').run(ctx.session.tokenHash);
+      return {};
+    },
   },
 };

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from './csp';
+import { checkBuildSettings, checkMapSettings } from './settings';
+
+const policyOf = (env: Record<string, string>) => {
+  const text = contentSecurityPolicy({ ...checkBuildSettings(env), ...checkMapSettings(env) });
+  return Object.fromEntries(text.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+};
+
+describe('content security policy', () => {
+  it('allows only the own origin for the demo build', () => {
+    const policy = policyOf({});
+    expect(policy['default-src']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['connect-src']).toEqual(["'self'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    // Ignored in a meta tag, with a console error: the server sends it as a header instead.
+    expect(policy['frame-ancestors']).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, string>, string, string]>([
+    ['an API elsewhere', { VITE_API_URL: 'https://api.brand.example/v1/mobile/' }, 'connect-src', 'https://api.brand.example'],
+    ['its pictures', { VITE_API_URL: 'https://api.brand.example/v1/mobile/' }, 'img-src', 'https://api.brand.example'],
+    ['tiles on subdomains', { VITE_MAP_TILE_URL: 'https://{s}.tile.osm.example/{z}/{x}/{y}.png' }, 'img-src', 'https://*.tile.osm.example'],
+    ['the Yandex loader', { VITE_YANDEX_MAPS_KEY: 'abcd-1234-efgh' }, 'script-src', 'https://api-maps.yandex.ru'],
+  ])('lets in %s', (_case, env, directive, source) => {
+    expect(policyOf(env)[directive]).toContain(source);
+  });
+
+  it('runs no eval without a Yandex map', () => {
+    expect(policyOf({ VITE_MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' })['script-src']).toEqual(["'self'"]);
+  });
+});

@@ -1,0 +1,64 @@
+// What the server adds to keep the served app and its operations safe from other sites and noisy clients:
+// security headers on every reply, and per-client limits on the operations that send SMS codes, check them
+// and store reviews.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { ServerSettings } from './settings.ts';
+
+/** The refusal a client over its limit reads, as an ordinary reply the app shows. */
+export const RATE_LIMITED = 'Слишком много запросов. Повторите попытку через минуту';
+
+/** For a server without a built app: only its own origin. */
+const OWN_ORIGIN_POLICY = "default-src 'self'; object-src 'none'; base-uri 'self'";
+
+/**
+ * The policy the build wrote into the app's index.html (it knows the API and the map hosts), else one that
+ * allows only this origin; either way with frame-ancestors, which a meta tag cannot carry.
+ */
+export function appPolicy(staticDir: string | undefined): Record<string, string[]> {
+  let text = OWN_ORIGIN_POLICY;
+  const index = staticDir ? path.join(staticDir, 'index.html') : undefined;
+  if (index && fs.existsSync(index)) {
+    const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(fs.readFileSync(index, 'utf8'));
+    if (meta) text = meta[1].replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  }
+  const directives: Record<string, string[]> = {};
+  for (const part of text.split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name) directives[name] = values;
+  }
+  directives['frame-ancestors'] = ["'none'"];
+  return directives;
+}
+
+/** Security headers on every reply: the app's policy, no framing, no type sniffing, no referrer. */
+export function registerSecurityHeaders(app: FastifyInstance, staticDir: string | undefined): void {
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(staticDir) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The app inside the phone runs on an origin of its own and shows the server's pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+}
+
+/** Limits per client address; the operations name theirs with `rateLimitOf`. */
+export function registerRateLimits(app: FastifyInstance): void {
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, message: RATE_LIMITED }),
+  });
+}
+
+/** The route setting of an operation's per-client limit, or none. */
+export function rateLimitOf(name: string, settings: ServerSettings): { max: number; timeWindow: number; groupId: string } | undefined {
+  // Code requests and guesses share one count: together they are what signing in by brute force takes.
+  if (name === 'send-register-confirmation-code' || name === 'buyer-register') {
+    return { max: settings.signInPerMinute, timeWindow: 60_000, groupId: 'sign-in' };
+  }
+  if (name === 'send-brand-rating') return { max: settings.ratingsPerMinute, timeWindow: 60_000, groupId: 'rating' };
+  return undefined;
+}
