@@ -71,7 +71,8 @@ describe('operations', () => {
   it('prepares each statement once, not on every request', async () => {
     const round = async () => {
       await s.signIn('79990000002');
-      for (const [endpoint, body] of cases) {
+      // Signing out would end the sign-in the second round runs on.
+      for (const [endpoint, body] of cases.filter(([name]) => name !== 'buyer-logout')) {
         const payload = typeof body === 'function' ? await (body as () => Promise<unknown>)() : body;
         await s.post(endpoint, payload, { ...auth(), organizationid: ORG });
       }
