@@ -35,6 +35,10 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,
+        // Our own worker (src/sw.ts): it reports the download of a new build to the update screen.
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
         includeAssets: ['img/**/*'],
         manifest: {
           name: 'Бонусы',
@@ -53,9 +57,8 @@ export default defineConfig(({ mode }) => {
             { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
         },
-        workbox: {
+        injectManifest: {
           globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp,woff2}'],
-          navigateFallbackDenylist: [/^\/mobile\//],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
       }),

@@ -1,7 +1,7 @@
 // Device features on the simulated phone: the address book and the contact pickers.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, shot, startDemo, type Demo } from './harness';
+import { addressOf, openApp, shot, startDemo, waitForAddress, type Demo } from './harness';
 
 let demo: Demo;
 
@@ -61,5 +61,51 @@ describe('contact pickers', () => {
     const overflow = await picker.locator('.contact-picker-list').evaluate((list) => list.scrollWidth - list.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await shot(page, `contact-picker-${label}`);
+  });
+});
+
+describe('live update', () => {
+  const drive = (page: Page, step: 'progress' | 'succeed' | 'fail', percent = 0) =>
+    page.evaluate(
+      ([which, value]) => {
+        const update = window.simulatedDevice?.liveUpdate;
+        if (!update) throw new Error('no simulated phone');
+        if (which === 'progress') update.progress(value as number);
+        else if (which === 'succeed') update.succeed();
+        else update.fail();
+      },
+      [step, percent] as const,
+    );
+
+  it('an update run shows its progress, survives leaving the screen, and a failure brings the button back', async () => {
+    const { page } = await openApp(demo, { path: '/app/update-app', storage: { instructionRead: 'true' } });
+    await page.getByText('После загрузки обновления приложение будет перезапущено !!!').waitFor();
+    await page.getByRole('button', { name: 'Загрузить обновление' }).click();
+    await page.getByText('0 %', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Загрузить обновление' }).count()).toBe(0);
+
+    await drive(page, 'progress', 12.5);
+    await page.getByText('13 %', { exact: true }).waitFor();
+    await shot(page, 'update-app-progress');
+
+    // The buyer moves on; the next report brings the update screen back with the current figure.
+    await page.evaluate(() => (location.hash = '#/app/my-news'));
+    await waitForAddress(page, '/app/my-news');
+    await drive(page, 'progress', 57);
+    await waitForAddress(page, '/app/update-app');
+    await page.getByText('57 %', { exact: true }).waitFor();
+    await expect.poll(() => page.locator('ion-progress-bar').evaluate((bar) => (bar as HTMLElement & { value: number }).value)).toBe(0.57);
+
+    await drive(page, 'fail');
+    await page.getByText('Не удалось загрузить обновление').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Загрузить обновление' }).waitFor();
+    expect(addressOf(page)).toBe('/app/update-app');
+
+    await page.getByRole('button', { name: 'Загрузить обновление' }).click();
+    await page.getByText('0 %', { exact: true }).waitFor();
+    await drive(page, 'progress', 100);
+    await drive(page, 'succeed');
+    await page.getByRole('button', { name: 'Загрузить обновление' }).waitFor();
   });
 });

@@ -62,11 +62,13 @@ function serverEnv(dbPath: string, port: string, appDir?: string): NodeJS.Proces
 export interface DemoOptions {
   /** Serve the build with the simulated phone (made by the global setup) instead of the production build. */
   simulated?: boolean;
+  /** Serve the built app from this folder instead. */
+  appDir?: string;
 }
 
 /** Starts the demo server on a free port with a fresh database; stops it when the test file ends. */
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
-  const appDir = options.simulated ? SIMULATED_APP_DIR : process.env.LOYALTY_APP_DIR || 'dist';
+  const appDir = options.appDir ?? (options.simulated ? SIMULATED_APP_DIR : process.env.LOYALTY_APP_DIR || 'dist');
   if (!existsSync(join(resolve(ROOT, appDir), 'index.html'))) {
     throw new Error(`${appDir}/index.html is missing: build the app first (npm run build), then run npm run test:e2e`);
   }
@@ -152,7 +154,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     demo.lines.length = 0;
     const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
-      env: serverEnv(dbPath, port, options.simulated ? resolve(ROOT, SIMULATED_APP_DIR) : undefined),
+      env: serverEnv(dbPath, port, options.appDir || options.simulated ? resolve(ROOT, appDir) : undefined),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = started;
@@ -263,6 +265,8 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   /** What the simulated phone holds (only the simulated build reads it). */
   device?: SimulatedDeviceScript;
+  /** Let the app's service worker run (blocked otherwise, so that no test sees an old build). */
+  serviceWorkers?: boolean;
 }
 
 export interface OpenedApp {
@@ -281,7 +285,7 @@ export async function openApp(demo: Pick<Demo, 'url'>, options: OpenOptions = {}
     hasTouch: true,
     locale: 'ru-RU',
     // The service worker would serve an old build across tests and hide requests from the server.
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {

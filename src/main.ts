@@ -23,6 +23,8 @@ import { browserContacts, capacitorContacts, type ContactsPort } from './platfor
 import { cordovaSms, smsLink, type SmsPort } from './platform/sms';
 import type { DeviceBridge, KeyValueStore } from './platform/ports';
 import type { PushPort } from './platform/push';
+import type { LiveUpdatePort } from './platform/liveUpdate';
+import { serviceWorkerLiveUpdate } from './platform/serviceWorkerUpdate';
 import { contactPickerWindow } from './components/contactPickerWindow';
 import { NavigationService } from './services/NavigationService';
 import { PopupService } from './services/PopupService';
@@ -38,6 +40,7 @@ interface Platform {
   contacts?: ContactsPort;
   sms?: SmsPort;
   push?: PushPort;
+  liveUpdate?: LiveUpdatePort;
   /** Called once the services exist (the simulated device reaches into them). */
   started?(services: Services): void;
 }
@@ -49,7 +52,16 @@ function devicePlatform(): Platform {
   const bridge = webDeviceBridge();
   const contacts = browserContacts();
   const sms = smsLink();
-  return { bridge, pressBrowserBack: () => bridge.pressBack(), store: webStore(), ...(contacts ? { contacts } : {}), ...(sms ? { sms } : {}) };
+  // A development server has no service worker to update through.
+  const liveUpdate = import.meta.env.PROD && 'serviceWorker' in navigator ? serviceWorkerLiveUpdate() : undefined;
+  return {
+    bridge,
+    pressBrowserBack: () => bridge.pressBack(),
+    store: webStore(),
+    ...(contacts ? { contacts } : {}),
+    ...(sms ? { sms } : {}),
+    ...(liveUpdate ? { liveUpdate } : {}),
+  };
 }
 
 // Only the browser tests' build has the simulated phone; in any other build this branch and the
@@ -101,6 +113,7 @@ function boot(device: Platform): void {
     ...(device.contacts ? { contacts: device.contacts } : {}),
     ...(device.sms ? { sms: device.sms } : {}),
     ...(device.push ? { push: device.push } : {}),
+    ...(device.liveUpdate ? { liveUpdate: device.liveUpdate } : {}),
     pickerWindow: contactPickerWindow(popup),
   });
   device.started?.(services);

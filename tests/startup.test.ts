@@ -170,11 +170,12 @@ describe('runStartup', () => {
 describe('runStartup timers', () => {
   afterEach(() => void vi.useRealTimers());
 
-  it('refreshes the style first four hours after start and checks for an update first after sixty seconds', () => {
+  it('refreshes the style first four hours after start and has the live update watch from sixty seconds on', () => {
     vi.useFakeTimers();
     const { services, state, store, bridge } = setup();
     const updateStyle = vi.fn();
-    const check = vi.fn();
+    const watch = vi.fn();
+    const update = vi.fn(() => Promise.resolve());
     const settings = { ...services.settings, updateStyle };
     const help = new HelpService({
       navigation: fakeNavigation(),
@@ -183,19 +184,14 @@ describe('runStartup timers', () => {
       settings,
       store,
       state,
-      liveUpdate: { check },
+      liveUpdate: { update, watch },
     });
     runStartup({ ...services, settings, help }, state);
     expect(updateStyle).toHaveBeenCalledTimes(1);
+    expect(watch.mock.calls).toEqual([[60_000, 60_000]]);
+    expect(update).not.toHaveBeenCalled();
 
-    vi.advanceTimersByTime(59_999);
-    expect(check).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(check).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(60_000);
-    expect(check).toHaveBeenCalledTimes(2);
-
-    vi.advanceTimersByTime(4 * 60 * 60 * 1000 - 120_001);
+    vi.advanceTimersByTime(4 * 60 * 60 * 1000 - 1);
     expect(updateStyle).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
     expect(updateStyle).toHaveBeenCalledTimes(2);

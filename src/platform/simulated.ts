@@ -7,6 +7,7 @@ import type { DeviceBridge } from './ports';
 import type { PushPort } from './push';
 import type { SmsPort } from './sms';
 import { webDeviceBridge } from './web';
+import { scriptedLiveUpdate, type ScriptedLiveUpdate } from './testing';
 
 export interface SimulatedDeviceScript {
   contacts?: DeviceContact[];
@@ -23,6 +24,8 @@ export interface SimulatedDevice {
   readonly outbox: { number: string; text: string; androidDirect: boolean }[];
   /** Facility calls of start-up: "hideAccessoryBar", "disableScroll", "lockPortrait", "statusBarDefault". */
   readonly calls: string[];
+  /** The live-update facility: the test reports progress and ends the download. */
+  readonly liveUpdate: ScriptedLiveUpdate;
   /** Set by the app once its services exist: opens a contact picker as a screen would. */
   openPicker?(kind: 'invite' | 'present'): Promise<string | undefined>;
 }
@@ -33,6 +36,7 @@ export interface SimulatedPlatform {
   contacts: ContactsPort;
   sms: SmsPort;
   push: PushPort;
+  liveUpdate: ScriptedLiveUpdate;
 }
 
 declare global {
@@ -45,7 +49,8 @@ declare global {
 /** The simulated phone: the browser's bridge dressed as the container, with scripted facilities. */
 export function simulatedPlatform(win: Window = window): SimulatedPlatform {
   const script = win.simulatedDeviceScript ?? {};
-  const device: SimulatedDevice = { outbox: [], calls: [] };
+  const liveUpdate = scriptedLiveUpdate();
+  const device: SimulatedDevice = { outbox: [], calls: [], liveUpdate };
   win.simulatedDevice = device;
   const web = webDeviceBridge();
   const record = (call: string) => () => void device.calls.push(call);
@@ -75,5 +80,5 @@ export function simulatedPlatform(win: Window = window): SimulatedPlatform {
       if (token) queueMicrotask(() => onRegistration?.(token));
     },
   };
-  return { device, bridge, contacts, sms, push };
+  return { device, bridge, contacts, sms, push, liveUpdate };
 }

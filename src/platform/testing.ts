@@ -1,6 +1,7 @@
 // Fakes of the platform ports for unit tests. They script what the outside world does and
 // record what the app asked of it; they hold no app rule.
 import type { DeviceBridge, HttpClient, HttpResponse, PlatformInfo } from './ports';
+import type { LiveUpdatePort } from './liveUpdate';
 import type { LatLon, MapControl, MapEngine, Placemark } from './maps/port';
 
 export { memoryStore } from './web';
@@ -265,5 +266,47 @@ export function fakeMapEngine() {
     },
     finishLoading: () => finish?.resolve(engine),
     failLoading: () => finish?.reject(),
+  };
+}
+
+/** A live-update facility whose downloads the test (or the simulated phone) drives step by step. */
+export interface ScriptedLiveUpdate extends LiveUpdatePort {
+  /** How many downloads were asked for. */
+  readonly updates: number;
+  /** The watch asked for: [delay, interval], once per call. */
+  readonly watches: [number, number][];
+  /** True while a download is asked for and not yet ended. */
+  running(): boolean;
+  progress(percent: number): void;
+  succeed(): void;
+  fail(): void;
+}
+
+export function scriptedLiveUpdate(): ScriptedLiveUpdate {
+  let current: { onProgress(percent: number): void; resolve(): void; reject(reason: unknown): void } | undefined;
+  const watches: [number, number][] = [];
+  let updates = 0;
+  return {
+    get updates() {
+      return updates;
+    },
+    watches,
+    update(onProgress) {
+      updates += 1;
+      return new Promise<void>((resolve, reject) => {
+        current = { onProgress, resolve, reject };
+      });
+    },
+    watch: (delayMs, intervalMs) => void watches.push([delayMs, intervalMs]),
+    running: () => current !== undefined,
+    progress: (percent) => current?.onProgress(percent),
+    succeed() {
+      current?.resolve();
+      current = undefined;
+    },
+    fail() {
+      current?.reject(new Error('download failed'));
+      current = undefined;
+    },
   };
 }

@@ -1,6 +1,6 @@
 import { configApp } from '../config';
 import type { ContactsPort, DeviceContact } from '../platform/contacts';
-import { webLiveUpdate, type LiveUpdatePort } from '../platform/liveUpdate';
+import { noLiveUpdate, type LiveUpdatePort } from '../platform/liveUpdate';
 import type { DeviceBridge, KeyValueStore } from '../platform/ports';
 import { MAIN_ROUTE } from '../routes';
 import type { AppState, ContactEntry } from '../state';
@@ -23,7 +23,7 @@ export interface HelpServiceDeps {
   settings: StyleRefresher;
   store: KeyValueStore;
   state: AppState;
-  /** The live-update facility; by default the browser's, which does nothing yet. */
+  /** The live-update facility; none by default. */
   liveUpdate?: LiveUpdatePort;
   /** The address book; absent on platforms without one. */
   contacts?: ContactsPort;
@@ -49,7 +49,7 @@ export class HelpService {
     this.bridge = deps.bridge;
     this.settings = deps.settings;
     this.store = deps.store;
-    this.liveUpdate = deps.liveUpdate ?? webLiveUpdate();
+    this.liveUpdate = deps.liveUpdate ?? noLiveUpdate();
     this.contacts = deps.contacts;
     this.state = deps.state;
     this.pickerWindow = deps.pickerWindow ?? (() => Promise.resolve());
@@ -74,9 +74,9 @@ export class HelpService {
     setInterval(() => this.settings.updateStyle(), configApp.updateStyle.timeout);
   }
 
-  /** Asks the live-update facility for a new bundle every minute, the first time a minute after start. */
+  /** Has the live-update facility look for a new bundle every minute, the first time a minute after start. */
   runUpdateAppChecker(): void {
-    setInterval(() => this.liveUpdate.check(), configApp.updateApp.timeout);
+    this.liveUpdate.watch(configApp.updateApp.timeout, configApp.updateApp.timeout);
   }
 
   /** Reads the address book into the store, one entry per phone number; without one, nothing. */

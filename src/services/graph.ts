@@ -4,6 +4,8 @@ import type { DeviceBridge, HttpClient, KeyValueStore } from '../platform/ports'
 import type { PushPort } from '../platform/push';
 import type { ContactsPort } from '../platform/contacts';
 import type { SmsPort } from '../platform/sms';
+import { noLiveUpdate, type LiveUpdatePort } from '../platform/liveUpdate';
+import { LiveUpdateService } from './LiveUpdateService';
 import type { PickerWindow } from './contactPicker';
 import type { AppState } from '../state';
 import type { Services } from '.';
@@ -44,6 +46,8 @@ export interface GraphDeps {
   pickerWindow?: PickerWindow;
   /** The debug log of the SMS senders. */
   log?: (line: string) => void;
+  /** The live-update facility; none when absent. */
+  liveUpdate?: LiveUpdatePort;
 }
 
 /** Builds every service exactly once, each given what it needs. */
@@ -63,6 +67,7 @@ export function createServices(deps: GraphDeps): Services {
   const api = new ApiService(apiHelper);
   const settings = new SettingsService({ store, api, leftMenu, style });
   const device = new DeviceService(bridge);
+  const liveUpdate = deps.liveUpdate ?? noLiveUpdate();
   return {
     store,
     http,
@@ -84,7 +89,9 @@ export function createServices(deps: GraphDeps): Services {
       state,
       ...(deps.contacts ? { contacts: deps.contacts } : {}),
       ...(deps.pickerWindow ? { pickerWindow: deps.pickerWindow } : {}),
+      liveUpdate,
     }),
+    liveUpdate: new LiveUpdateService({ liveUpdate, state, navigation, popup }),
     sms: new SmsService({ popup, settings, ...(deps.sms ? { sms: deps.sms } : {}), ...(deps.log ? { log: deps.log } : {}) }),
     online: new OnlineService({ bridge, state, popup, navigation }),
     maps: new YandexMapService(deps.mapEngine ?? mapEngineLoader(configApp.maps)),

@@ -13,6 +13,7 @@ import type { PushService } from './PushService';
 import type { OnlineService } from './OnlineService';
 import type { YandexMapService } from './YandexMapService';
 import type { SmsService } from './SmsService';
+import type { LiveUpdateService } from './LiveUpdateService';
 
 export interface Services {
   store: KeyValueStore;
@@ -31,4 +32,5 @@ export interface Services {
   online: OnlineService;
   maps: YandexMapService;
   sms: SmsService;
+  liveUpdate: LiveUpdateService;
 }

@@ -1,0 +1,114 @@
+// Live update of the installed PWA. The service worker (src/sw.ts) downloads a new build into its
+// cache when it installs, telling the pages how many of the build's files it has fetched; once it is
+// installed it waits until the app asks it to take over, and the page then reloads into the new build.
+import type { LiveUpdatePort } from './liveUpdate';
+
+/** The message the service worker sends while it downloads: files fetched so far out of those it needs. */
+export const UPDATE_PROGRESS = 'loyalty-update-progress';
+/** The message that lets a waiting service worker take over. */
+export const SKIP_WAITING = 'SKIP_WAITING';
+
+export interface UpdateProgressMessage {
+  type: typeof UPDATE_PROGRESS;
+  done: number;
+  total: number;
+}
+
+/** The parts of the browser the adapter uses. */
+export interface ServiceWorkerHost {
+  container: Pick<ServiceWorkerContainer, 'register' | 'addEventListener' | 'removeEventListener' | 'startMessages'>;
+  reload(): void;
+  setTimeout(handler: () => void, ms: number): unknown;
+  setInterval(handler: () => void, ms: number): unknown;
+}
+
+function browserHost(): ServiceWorkerHost {
+  return {
+    container: navigator.serviceWorker,
+    reload: () => window.location.reload(),
+    setTimeout: (handler, ms) => window.setTimeout(handler, ms),
+    setInterval: (handler, ms) => window.setInterval(handler, ms),
+  };
+}
+
+const ignore = (): void => undefined;
+
+/** Registers the app's service worker and updates the app through it. */
+export function serviceWorkerLiveUpdate(scriptUrl = './sw.js', host: ServiceWorkerHost = browserHost()): LiveUpdatePort {
+  const { container } = host;
+  // The browser must not answer the worker's own script from its HTTP cache, or a new build goes unseen.
+  const registration = container.register(scriptUrl, { updateViaCache: 'none' });
+  registration.then(ignore, ignore);
+  container.startMessages();
+
+  let takingOver = false;
+  const reload = () => {
+    // Only the take-over the buyer asked for reloads the page; a worker taking over by itself does not.
+    if (!takingOver) return;
+    takingOver = false;
+    host.reload();
+  };
+  // A page the running worker controls hears of the take-over; one opened before any worker was
+  // installed is controlled by none and only sees the new worker become active.
+  container.addEventListener('controllerchange', reload);
+  const takeOver = (worker: ServiceWorker) => {
+    takingOver = true;
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'activated') reload();
+    });
+    worker.postMessage({ type: SKIP_WAITING });
+  };
+
+  return {
+    async update(onProgress) {
+      const reg = await registration;
+      if (reg.waiting) {
+        // Downloaded already by the background check.
+        onProgress(100);
+        takeOver(reg.waiting);
+        return;
+      }
+      const onMessage = (event: MessageEvent) => {
+        const data = event.data as Partial<UpdateProgressMessage> | null;
+        if (data?.type !== UPDATE_PROGRESS || typeof data.done !== 'number' || typeof data.total !== 'number') return;
+        if (data.total > 0) onProgress((100 * data.done) / data.total);
+      };
+      container.addEventListener('message', onMessage as EventListener);
+      try {
+        await reg.update();
+        const worker = reg.installing ?? reg.waiting;
+        // Nothing newer than the running build.
+        if (!worker) return;
+        await installed(worker);
+        onProgress(100);
+        takeOver(reg.waiting ?? worker);
+      } finally {
+        container.removeEventListener('message', onMessage as EventListener);
+      }
+    },
+    watch(delayMs, intervalMs) {
+      const check = () => void registration.then((reg) => reg.update()).then(ignore, ignore);
+      host.setTimeout(() => {
+        check();
+        host.setInterval(check, intervalMs);
+      }, delayMs);
+    },
+  };
+}
+
+/** Resolves once the worker has downloaded everything and waits; rejects when its installation fails. */
+function installed(worker: ServiceWorker): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const settle = () => {
+      if (worker.state === 'installed' || worker.state === 'activating' || worker.state === 'activated') {
+        worker.removeEventListener('statechange', settle);
+        resolve();
+      } else if (worker.state === 'redundant') {
+        worker.removeEventListener('statechange', settle);
+        reject(new Error('the new build could not be installed'));
+      }
+    };
+    worker.addEventListener('statechange', settle);
+    settle();
+  });
+}
