@@ -1,6 +1,8 @@
 // Display formatters: pure functions from one server value to what a screen shows. None of them
 // throws; a value that cannot be formatted shows as the empty text.
 
+import { jsonRecord, text } from './services/replies';
+
 /** "YYYY-MM-DD hh:mm:ss" (or the date alone) to "DD.MM.YYYY"; the pieces are used as they come. */
 function dayMonthYear(value: unknown): string {
   if (typeof value !== 'string') return '';
@@ -41,17 +43,7 @@ export const actionShort = shortText;
 
 /** The member `text` of a push message's JSON text. */
 export function jsonPushMessageFull(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  let message: unknown;
-  try {
-    message = JSON.parse(value);
-  } catch {
-    return '';
-  }
-  if (typeof message !== 'object' || message === null) return '';
-  const text = (message as Record<string, unknown>).text;
-  if (typeof text === 'string') return text;
-  return typeof text === 'number' ? String(text) : '';
+  return text<{ text?: string }>(jsonRecord(value), 'text');
 }
 
 /** "79161234567" to "+7 (916) 123-45-67"; characters after the eleventh are ignored. */

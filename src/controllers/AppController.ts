@@ -1,7 +1,7 @@
 import { computed, reactive, unref } from 'vue';
 import { configApp } from '../config';
 import type { Scope, ScreenController } from '../screen';
-import type { Reply } from '../services/contracts';
+import type { OrganizationInfoReply } from '../services/api-types';
 import { routeNameOf } from '../routes';
 import { firstOrganization, isPlainObject, jsonList } from '../services/replies';
 import { cssColor } from '../services/brandStylesheet';
@@ -85,7 +85,7 @@ export function AppController(scope: Scope) {
   state.tokenExists = store.getItem('token') !== null;
 
   api.organizationInfo(configApp.organization.id).then(
-    (reply: Reply) => {
+    (reply: OrganizationInfoReply) => {
       model.leftMenu = parseLeftMenu(reply);
       settings.updateOrganization(reply);
     },

@@ -2,8 +2,7 @@ import { computed, reactive, toRefs } from 'vue';
 import { configApp } from '../config';
 import { phone } from '../formatters';
 import type { Scope, ScreenController } from '../screen';
-import type { Reply } from '../services/contracts';
-import type { BalanceBlockRecord, CardBalanceRecord, FreeBlockButton, ListBlockRecord, OrganizationRecord } from '../services/api-types';
+import type { BalanceBlockRecord, CardBalanceRecord, OrganizationInfoReply, FreeBlockButton, ListBlockRecord, OrganizationRecord } from '../services/api-types';
 import { cssUrl } from '../services/brandStylesheet';
 import { mediaUrl } from '../services/media';
 import { asRecord, escapeHtml, firstOrganization, flag, text } from '../services/replies';
@@ -116,7 +115,7 @@ export function OrganizationController(scope: Scope) {
     })),
   });
 
-  const organizationArrived = (reply: Reply): void => {
+  const organizationArrived = (reply: OrganizationInfoReply): void => {
     data.dataLoaded = true;
     const organization = firstOrganization(reply);
     const arrangement = arrangeBlocks(organization?.mobile_app_main_menu, data.order);

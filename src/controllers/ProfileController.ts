@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { Scope, ScreenController } from '../screen';
-import type { Reply } from '../services/contracts';
+import type { BuyerUpdateReply } from '../services/api-types';
+import { asRecord, text, type Unchecked } from '../services/replies';
+import type { BuyerMember } from '../services/SettingsService';
 import { confirmSignOut } from './signOut';
 
 export interface GenderChoice {
@@ -45,26 +47,22 @@ export function birthDateWire(field: unknown): string | null {
 
 /** The bonus of a `buyer-update` reply worth congratulating on, or null when none was credited. */
 export function creditedBonus(reply: unknown): string | null {
-  const amount = (reply as Reply | null)?.bonus_amount;
+  const amount = asRecord<BuyerUpdateReply>(reply)?.bonus_amount;
   if (typeof amount === 'number') return amount !== 0 && Number.isFinite(amount) ? String(amount) : null;
   if (typeof amount === 'string') return amount.trim() !== '' && Number(amount) !== 0 ? amount : null;
   return null;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** The buyer's profile: fields from the stored buyer, saved to the server, plus a sign-out tab. */
 export function ProfileController(scope: Scope) {
   const { api, popup, settings } = scope.services;
-  const buyer: Reply = (settings.getBuyerInfo() as Reply | null) ?? {};
+  const buyer: Unchecked<BuyerMember> = settings.getBuyerInfo();
   const genderList = genderChoices();
 
   const model = reactive({
-    phone: text(buyer.phone),
-    name: text(buyer.name),
-    email: text(buyer.email),
+    phone: text<BuyerMember>(buyer, 'phone'),
+    name: text<BuyerMember>(buyer, 'name'),
+    email: text<BuyerMember>(buyer, 'email'),
     birthDate: birthDateField(buyer.birthDate),
     genderList,
     genderSelected: genderFor(genderList, buyer.gender),

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { configApp } from '../config';
 import type { Scope, ScreenController } from '../screen';
 import type { KeySource, KeypadOptions } from '../components/keypad';
-import type { Reply } from '../services/contracts';
+import type { BuyerRegisterReply } from '../services/api-types';
+import { asRecord } from '../services/replies';
 import { BACKSPACE_CONTROL } from './RegistrationLoginController';
 import { openMainScreen } from '../routes';
 
@@ -27,7 +28,7 @@ export function codeKey(passcode: string, value: string, source: KeySource): Cod
 
 /** The login token of a `buyer-register` reply, or null when the reply carries none. */
 export function tokenOf(reply: unknown): string | null {
-  const token = (reply as Reply | null)?.token;
+  const token = asRecord<BuyerRegisterReply>(reply)?.token;
   if (typeof token === 'string' && token !== '') return token;
   if (typeof token === 'number') return String(token);
   return null;

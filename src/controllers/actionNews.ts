@@ -5,8 +5,7 @@ import { computed, nextTick, reactive, toRefs } from 'vue';
 import { actionShort, newsShort } from '../formatters';
 import { openMainScreen } from '../routes';
 import type { Scope } from '../screen';
-import type { ActionNewsRecord, OrganizationListEntry } from '../services/api-types';
-import type { Reply } from '../services/contracts';
+import type { ActionListByCategoryReply, ActionNewsInfoReply, ActionNewsRecord, OrganizationListEntry } from '../services/api-types';
 import { mediaUrl } from '../services/media';
 import { isPlainObject, jsonList, text } from '../services/replies';
 
@@ -76,7 +75,7 @@ export function itemScreen(scope: Scope, id: string) {
   };
 
   api.actionNewsInfo(id).then(
-    (reply: Reply) => {
+    (reply: ActionNewsInfoReply) => {
       const info = isPlainObject(reply.action_news_info) ? reply.action_news_info : {};
       // The images text becomes the list it holds; no text, a damaged one or no list is no pictures.
       data.actionNewsInfo = { ...info, images: jsonList(info.images) };
@@ -105,7 +104,7 @@ export interface OrganizationRow {
  * The promotions-by-organization list, filled by `request`. Tapping an organization opens its main
  * screen when the buyer holds its card, and its card registration otherwise.
  */
-export function organizationActionsScreen(scope: Scope, request: () => Promise<Reply>) {
+export function organizationActionsScreen(scope: Scope, request: () => Promise<ActionListByCategoryReply>) {
   const { api, popup, navigation } = scope.services;
   const showError = (reply: unknown): void => void popup.error(reply);
   const data = reactive({ actionList: [] as PlainRecord[] });

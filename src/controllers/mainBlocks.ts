@@ -1,8 +1,8 @@
 // Pure helpers of the main screen: block arrangement from the server's main menu configuration,
 // the cells of the picture strips and the button row of the balance block.
 
-import type { ActionNewsRecord, BalanceBlockRecord, FreeBlockButton, ListBlockRecord } from '../services/api-types';
-import { flag, isPlainObject, text } from '../services/replies';
+import type { ActionNewsRecord, BalanceBlockRecord, FreeBlockButton, ListBlockRecord, MainMenuConfig } from '../services/api-types';
+import { flag, isPlainObject, jsonRecord, text, type Members } from '../services/replies';
 
 export type BlockKey = 'balance' | 'news' | 'action' | 'free';
 
@@ -25,32 +25,23 @@ export interface Arrangement {
 /** The container's order before any configuration has arrived. */
 export const INITIAL_ORDER: readonly BlockKey[] = ['balance', 'news', 'action', 'free'];
 
-const CODES: Record<string, { key: BlockKey; member: string }> = {
+const CODES: Record<string, { key: BlockKey; member: Members<MainMenuConfig> }> = {
   '1': { key: 'balance', member: 'balance_block' },
   '3': { key: 'news', member: 'news_block' },
   '4': { key: 'action', member: 'action_block' },
   '5': { key: 'free', member: 'free_block' },
 };
 
-function parseMenu(text: unknown): unknown {
-  if (typeof text !== 'string' || text === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Arranges the blocks by `mobile_app_main_menu`: every block is hidden, then each listed code shows
  * its block and moves it to the end of the container, so the listed blocks follow `block_order`.
  */
 export function arrangeBlocks(mainMenu: unknown, currentOrder: readonly BlockKey[] = INITIAL_ORDER): Arrangement {
-  const config = parseMenu(mainMenu);
+  const config = jsonRecord<MainMenuConfig>(mainMenu);
   const blocks: Required<Blocks> = { balance: false, news: false, action: false, free: false };
   const order = [...currentOrder];
-  const blockOrder = isPlainObject(config) ? config.block_order : undefined;
-  if (!Array.isArray(blockOrder) || !isPlainObject(config)) return { blocks, order };
+  const blockOrder = config?.block_order;
+  if (!config || !Array.isArray(blockOrder)) return { blocks, order };
   for (const code of blockOrder) {
     // Codes are texts; the number 1 is not the code "1". "2" (the shop) has no block here.
     const entry = typeof code === 'string' && Object.hasOwn(CODES, code) ? CODES[code] : undefined;

@@ -1,7 +1,7 @@
 import { configApp } from '../config';
 import type { KeyValueStore } from '../platform/ports';
 import type { LeftMenuApi, StyleApi } from './contracts';
-import { firstOrganization, isPlainObject } from './replies';
+import { firstOrganization, isPlainObject, jsonValue } from './replies';
 import { changeSettings, readSettings, resetRecord, writeSettings } from './settingsRecord';
 
 /** The buyer member of the settings record: seven fields of the buyer record, copied as they came. */
@@ -92,7 +92,7 @@ export class SettingsService {
     // A reply without an organization record keeps the one already cached rather than wiping it.
     if (!record) return;
     changeSettings(this.store, 'organization', { info: record });
-    this.leftMenu.update(parseEmbedded(record.left_menu_visible));
+    this.leftMenu.update(jsonValue(record.left_menu_visible));
   }
 
   updateStyle(): void {
@@ -118,11 +118,3 @@ function placeholderText(value: unknown): string {
   return '';
 }
 
-function parseEmbedded(text: unknown): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}

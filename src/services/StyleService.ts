@@ -2,7 +2,8 @@ import type { KeyValueStore } from '../platform/ports';
 import type { AppState, BrandStyle } from '../state';
 import type { StyleApi } from './contracts';
 import { buildBrandStylesheet, type BrandValues } from './brandStylesheet';
-import { isPlainObject } from './replies';
+import type { BrandStyleRecord, StyleInfoReply } from './api-types';
+import { asRecord, isPlainObject, jsonRecord, type Unchecked } from './replies';
 import { changeSettings, readSettings } from './settingsRecord';
 
 export const DEFAULT_BACKGROUND_IMAGE = 'img/background.png';
@@ -36,7 +37,7 @@ export class StyleService implements StyleApi {
     this.apply(style);
   }
 
-  private apply(style: Record<string, unknown>): void {
+  private apply(style: Unchecked<BrandStyleRecord>): void {
     const values = resolveBrandValues(style);
     const brandStyle: BrandStyle = { ...values, css: buildBrandStylesheet(values) };
     this.state.brandStyle = brandStyle;
@@ -44,7 +45,7 @@ export class StyleService implements StyleApi {
 }
 
 /** The four values with the defaults of a style that leaves them out. */
-export function resolveBrandValues(style: Record<string, unknown>): BrandValues {
+export function resolveBrandValues(style: Unchecked<BrandStyleRecord>): BrandValues {
   const image = style.backgroundImage;
   const opacity = style.mainMenuButtonsOpacity;
   return {
@@ -63,14 +64,7 @@ function resolveOpacity(value: unknown): string {
 }
 
 /** The brand style object embedded as JSON text in `style.style` of a `style-info` reply. */
-function parseStyle(reply: unknown): Record<string, unknown> | undefined {
-  const outer = isPlainObject(reply) ? reply.style : undefined;
-  const text = isPlainObject(outer) ? outer.style : undefined;
-  if (typeof text !== 'string') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isPlainObject(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
+function parseStyle(reply: unknown): Unchecked<BrandStyleRecord> | undefined {
+  const outer = asRecord<StyleInfoReply>(reply)?.style;
+  return jsonRecord<BrandStyleRecord>(asRecord<NonNullable<StyleInfoReply['style']>>(outer)?.style);
 }

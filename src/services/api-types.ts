@@ -14,7 +14,6 @@ export type Gender = 'male' | 'female';
 export interface Envelope {
   success?: boolean | number | string;
   error_description?: string;
-  [member: string]: unknown;
 }
 
 // ---- Shared reply records ----
@@ -136,7 +135,7 @@ export interface OrganizationListEntry {
 
 // ---- The organization record and its embedded documents ----
 
-/** Element 0 of `organization` in the `organization-info` reply; kept whole, unknown members included. */
+/** Element 0 of `organization` in the `organization-info` reply; the settings store keeps it whole, unknown members included. */
 export interface OrganizationRecord {
   id?: string;
   name?: string;
@@ -156,7 +155,6 @@ export interface OrganizationRecord {
   sms_invite_text?: string | null;
   short_url?: string;
   invite_expire_day?: number;
-  [member: string]: unknown;
 }
 
 /** Item of the side menu. */

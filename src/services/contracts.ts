@@ -2,11 +2,16 @@
 // implementations; tests pass fakes of the same shapes.
 import type { Component } from 'vue';
 import type { RouteName } from '../routes';
+import type { Envelope } from './api-types';
 
 export type RouteParams = Record<string, string>;
 
-/** Any JSON reply as received: readers must treat every member as possibly missing. */
-export type Reply = Record<string, unknown>;
+/**
+ * A JSON reply as the pipeline hands it on: a plain object, of which only the envelope is known. Each
+ * operation's own reply type (api-types.ts) names the rest; readers still treat every member as
+ * possibly missing or of another type.
+ */
+export type Reply = Envelope;
 
 export interface NavigationApi {
   /**

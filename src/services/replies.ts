@@ -31,15 +31,24 @@ export function flag<R extends object>(record: unknown, member: Members<R>): boo
   return isPlainObject(record) && Boolean(record[member]);
 }
 
-/** The elements of a list sent as JSON text (the side menu); empty for no text, a damaged one or not a list. */
-export function jsonList(value: unknown): unknown[] {
-  if (typeof value !== 'string' || value.trim() === '') return [];
-  let parsed: unknown;
+/** The value a member sent as JSON text stands for; nothing for no text or a damaged one. */
+export function jsonValue(value: unknown): unknown {
+  if (typeof value !== 'string') return undefined;
   try {
-    parsed = JSON.parse(value);
+    return JSON.parse(value) as unknown;
   } catch {
-    return [];
+    return undefined;
   }
+}
+
+/** The record a JSON text stands for (the main-menu configuration, the brand style); nothing for anything else. */
+export function jsonRecord<R extends object>(value: unknown): Unchecked<R> | undefined {
+  return asRecord<R>(jsonValue(value));
+}
+
+/** The elements of a list sent as JSON text (the side menu, the pictures of a promotion); empty for anything else. */
+export function jsonList(value: unknown): unknown[] {
+  const parsed = jsonValue(value);
   return Array.isArray(parsed) ? parsed : [];
 }
 
