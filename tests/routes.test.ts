@@ -20,7 +20,6 @@ const NOT_BUILT_YET: readonly RouteName[] = [
   'app.present-bonus',
   'app.invite-friend',
   'app.friend-list',
-  'app.update-app',
 ];
 
 const exists = (path: string) => existsSync(new URL(`../src/${path}`, import.meta.url));
