@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildSettings, checkMapSettings } from './build/settings.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
+import { ionicTreeshake } from './build/ionic.ts';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
@@ -67,12 +68,8 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
-        // @ionic/core's component modules are not marked side-effect free; without this every
-        // Ionic component lands in the bundle (measured: 243 kB gzip against 88 kB).
-        // LOYALTY_BENCH_PEER builds without it, as the peer the bundle benchmark measures against.
-        treeshake: process.env.LOYALTY_BENCH_PEER
-          ? true
-          : { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+        // LOYALTY_BENCH_PEER builds without the Ionic rule, as the peer the bundle benchmark measures against.
+        treeshake: process.env.LOYALTY_BENCH_PEER ? true : ionicTreeshake,
       },
     },
     server: {

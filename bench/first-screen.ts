@@ -1,0 +1,246 @@
+// The first screen against a blank Ionic page, measured side by side in one run: both are built here from
+// the same node_modules (the peer is bench/peer/, with the app's Ionic tree-shaking rule), each is served by
+// its own demo server on loopback, and Debian's Chromium loads them at 390×844 with a cold cache.
+//
+// Figures: the JavaScript a first visit loads (gzip weight of each file, and the bytes the server actually
+// sent for it), Lighthouse's mobile performance score with LCP/TBT/CLS, the time from navigation to the
+// balance on screen at 4× CPU slowdown against the peer's first paint, and the long tasks of start-up.
+//
+// BENCH_RUNS (default 3) sets how many times each timed figure is taken; the median is printed.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser } from 'playwright-core';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { buildServer } from '../server/src/app.ts';
+import { DEFAULT_ORGANIZATION_ID } from '../build/settings.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
+const organizationId = process.env.VITE_ORGANIZATION_ID?.trim() || DEFAULT_ORGANIZATION_ID;
+// This closed network has nothing for the browser to phone home to.
+const quietChrome = ['--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const introDone = { instructionRead: 'true' };
+
+function viteBuild(config: string | null, outDir: string): void {
+  const args = [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'];
+  if (config) args.push('-c', config);
+  execFileSync(process.execPath, args, { cwd: root, stdio: 'ignore' });
+}
+
+async function serve(staticDir: string) {
+  const sms: string[] = [];
+  const app = buildServer({ staticDir, smsOut: (line) => sms.push(line) });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
+  const post = async (endpoint: string, body: Record<string, unknown>, token = '') => {
+    const response = await fetch(`${url}mobile/${endpoint}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: token, OrganizationId: organizationId },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as Record<string, unknown>;
+  };
+  /** A new buyer of the demo brand, signed in through the API as the app does; returns the token. */
+  const registerBuyer = async (phone: string): Promise<string> => {
+    await post('send-register-confirmation-code', { organization_id: organizationId, phone });
+    const line = sms.findLast((entry) => entry.includes(phone)) ?? '';
+    const code = /(\d{3})\D*$/.exec(line)?.[1] ?? '';
+    const { token } = await post('buyer-register', { organization_id: organizationId, phone, code });
+    if (typeof token !== 'string' || !token) throw new Error(`the demo server did not sign ${phone} in`);
+    await post('client-buyer-register', { organization_id: organizationId }, token);
+    return token;
+  };
+  return { url, registerBuyer, close: () => app.close() };
+}
+
+interface Visit {
+  /** Gzip weight of every script the visit loaded. */
+  jsGzip: number;
+  /** Bytes of those scripts as the server sent them (compressed bodies). */
+  jsSent: number;
+  /** From navigation to the balance on screen (app) or to the first paint (peer), ms. */
+  shown: number;
+  longTasks: number;
+}
+
+// Runs in the page before its own scripts, as text: the functions tsx compiles carry helpers the page lacks.
+const watchScript = `(entries, watchBalance) => {
+  for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  const marks = (window.__bench = { longTasks: 0, balance: 0 });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.longTasks += entry.duration;
+  }).observe({ type: 'longtask', buffered: true });
+  if (!watchBalance) return;
+  // The frame in which the amount first has a text is the one that paints it.
+  const look = () => {
+    const amount = document.querySelector('.balance-amount-new');
+    if (amount && amount.textContent.trim() && amount.getBoundingClientRect().height > 0) marks.balance = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}`;
+
+/** Opens `url` in a fresh context at 4× CPU slowdown and waits until the page is quiet. */
+async function visit(browser: Browser, url: string, storage: Record<string, string>, balance: boolean): Promise<Visit> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(`(${watchScript})(${JSON.stringify(storage)}, ${balance})`);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const scripts: Array<Promise<[number, number]>> = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    scripts.push(
+      Promise.all([response.body(), response.request().sizes()]).then(([body, sizes]) => [
+        gzipSync(body).length,
+        sizes.responseBodySize,
+      ]),
+    );
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  if (balance) await page.waitForFunction('window.__bench.balance > 0', undefined, { timeout: 120_000 });
+  await page.waitForLoadState('networkidle');
+  const marks = (await page.evaluate(`({
+    longTasks: window.__bench.longTasks,
+    shown: window.__bench.balance || (performance.getEntriesByName('first-paint')[0]?.startTime ?? 0),
+  })`)) as { longTasks: number; shown: number };
+  const sizes = await Promise.all(scripts);
+  await context.close();
+  return {
+    jsGzip: sizes.reduce((sum, [gzip]) => sum + gzip, 0),
+    jsSent: sizes.reduce((sum, [, sent]) => sum + sent, 0),
+    shown: marks.shown,
+    longTasks: marks.longTasks,
+  };
+}
+
+interface Audit {
+  score: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+/** Lighthouse's mobile preset on a fresh browser profile whose local store holds `storage`. */
+async function audit(url: string, storage: Record<string, string>): Promise<Audit> {
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', ...quietChrome],
+  });
+  try {
+    // Any page of the origin can fill its store; the API answers without loading any of the app.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(`${url}mobile/`);
+    await page.evaluate(`for (const [key, value] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(key, value)`);
+    await page.close();
+    await browser.close();
+    // The profile is new, so the cache is cold; keeping the storage keeps the sign-in.
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      disableStorageReset: true,
+      logLevel: 'error',
+      output: 'json',
+    });
+    if (!result) throw new Error('Lighthouse returned nothing');
+    const { categories, audits } = result.lhr;
+    return {
+      score: Math.round((categories.performance.score ?? 0) * 100),
+      lcp: audits['largest-contentful-paint'].numericValue ?? 0,
+      tbt: audits['total-blocking-time'].numericValue ?? 0,
+      cls: audits['cumulative-layout-shift'].numericValue ?? 0,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function repeat<T>(times: number, take: () => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < times; i++) out.push(await take());
+  return out;
+}
+
+function medianOf<T>(samples: T[], key: keyof T): number {
+  return median(samples.map((sample) => Number(sample[key])));
+}
+
+const work = mkdtempSync(join(tmpdir(), 'bench-first-screen-'));
+const servers: Array<{ close(): Promise<unknown> }> = [];
+let browser: Browser | undefined;
+try {
+  viteBuild(null, join(work, 'app'));
+  viteBuild(join(root, 'bench/peer/vite.config.ts'), join(work, 'peer'));
+  const app = await serve(join(work, 'app'));
+  const peer = await serve(join(work, 'peer'));
+  servers.push(app, peer);
+  const token = await app.registerBuyer('79990001515');
+  const signedIn = { ...introDone, token };
+
+  browser = await chromium.launch({ executablePath: chromePath, args: quietChrome });
+  const shown = { out: [] as Visit[], in: [] as Visit[], peer: [] as Visit[] };
+  for (let i = 0; i < runs; i++) {
+    shown.out.push(await visit(browser, app.url, introDone, false));
+    shown.in.push(await visit(browser, app.url, signedIn, true));
+    shown.peer.push(await visit(browser, peer.url, {}, false));
+  }
+  await browser.close();
+  browser = undefined;
+
+  const audits = {
+    in: await repeat(runs, () => audit(app.url, signedIn)),
+    out: await repeat(runs, () => audit(app.url, introDone)),
+    peer: await repeat(runs, () => audit(peer.url, {})),
+  };
+
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+  const ms = (n: number) => `${Math.round(n)} ms`;
+  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
+  const row = (label: string, app: number, peer: number, show: (n: number) => string) =>
+    console.info(`${label.padEnd(52)} app ${show(app).padStart(9)}   peer ${show(peer).padStart(9)}   ratio ${ratio(app, peer)}`);
+  const peerJs = medianOf(shown.peer, 'jsGzip');
+  const peerSent = medianOf(shown.peer, 'jsSent');
+  console.info(`First screen against a blank Ionic page (390×844, cold cache, median of ${runs})`);
+  row('first visit JS, gzip, signed out', medianOf(shown.out, 'jsGzip'), peerJs, kb);
+  row('first visit JS, gzip, signed in', medianOf(shown.in, 'jsGzip'), peerJs, kb);
+  row('JS bytes sent, signed out', medianOf(shown.out, 'jsSent'), peerSent, kb);
+  row('JS bytes sent, signed in', medianOf(shown.in, 'jsSent'), peerSent, kb);
+  const peerScore = medianOf(audits.peer, 'score');
+  row('Lighthouse 12.2.3 mobile performance, signed in', medianOf(audits.in, 'score'), peerScore, String);
+  row('Lighthouse 12.2.3 mobile performance, signed out', medianOf(audits.out, 'score'), peerScore, String);
+  for (const [label, key, show] of [
+    ['LCP', 'lcp', ms],
+    ['TBT', 'tbt', ms],
+    ['CLS', 'cls', (n: number) => n.toFixed(3)],
+  ] as const) {
+    row(`${label}, signed in`, medianOf(audits.in, key), medianOf(audits.peer, key), show);
+    row(`${label}, signed out`, medianOf(audits.out, key), medianOf(audits.peer, key), show);
+  }
+  row('balance visible (peer: first paint), CPU 4×', medianOf(shown.in, 'shown'), medianOf(shown.peer, 'shown'), ms);
+  row('long tasks during start-up, CPU 4×, signed in', medianOf(shown.in, 'longTasks'), medianOf(shown.peer, 'longTasks'), ms);
+  row('long tasks during start-up, CPU 4×, signed out', medianOf(shown.out, 'longTasks'), medianOf(shown.peer, 'longTasks'), ms);
+} finally {
+  await browser?.close();
+  for (const server of servers) await server.close();
+  rmSync(work, { recursive: true, force: true });
+}

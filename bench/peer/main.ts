@@ -1,0 +1,13 @@
+// The peer of the first-screen benchmark: a blank Ionic page with the components the app's main
+// screen shows, and nothing else.
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+
+import App from './App.vue';
+
+createApp(App).use(IonicVue, { mode: 'ios' }).mount('#app');
