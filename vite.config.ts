@@ -6,6 +6,9 @@ import { checkBuildSettings, checkMapSettings } from './build/settings.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { ionicTreeshake } from './build/ionic.ts';
 
+// Until a brand style is in force the app wears one neutral look (index.html's theme-color too).
+const NEUTRAL_THEME = '#3a3a3c';
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
   // Fails the build (and the dev server) with a message naming the wrong setting.
@@ -33,6 +36,12 @@ export default defineConfig(({ mode }) => {
           },
         ],
       },
+      {
+        name: 'brand-name',
+        // The page title is the brand's name; the setting admits no markup characters.
+        transformIndexHtml: (html: string) =>
+          html.replace(/<title>[^<]*<\/title>/, `<title>${settings.brandName.replace(/&/g, '&amp;')}</title>`),
+      },
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,
@@ -42,8 +51,8 @@ export default defineConfig(({ mode }) => {
         filename: 'sw.ts',
         includeAssets: ['img/**/*'],
         manifest: {
-          name: 'Бонусы',
-          short_name: 'Бонусы',
+          name: settings.brandName,
+          short_name: settings.brandName,
           description: 'Бонусная программа: баланс, оплата бонусами, акции и точки продаж',
           lang: 'ru',
           start_url: './',
@@ -51,7 +60,7 @@ export default defineConfig(({ mode }) => {
           display: 'standalone',
           orientation: 'portrait',
           background_color: '#ffffff',
-          theme_color: '#1f6feb',
+          theme_color: NEUTRAL_THEME,
           icons: [
             { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png' },
             { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png' },

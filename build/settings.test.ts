@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { checkBuildSettings, checkMapSettings, DEFAULT_API_URL, DEFAULT_ORGANIZATION_ID } from './settings';
+import { BRAND_NAME_MAX, checkBuildSettings, checkMapSettings, DEFAULT_API_URL, DEFAULT_BRAND_NAME, DEFAULT_ORGANIZATION_ID } from './settings';
 
 describe('checkBuildSettings', () => {
   it('applies the demo defaults when a setting is missing or blank', () => {
-    const defaults = { organizationId: DEFAULT_ORGANIZATION_ID, apiUrl: DEFAULT_API_URL };
+    const defaults = { organizationId: DEFAULT_ORGANIZATION_ID, apiUrl: DEFAULT_API_URL, brandName: DEFAULT_BRAND_NAME };
     expect(checkBuildSettings({})).toEqual(defaults);
-    expect(checkBuildSettings({ VITE_ORGANIZATION_ID: '  ', VITE_API_URL: '' })).toEqual(defaults);
+    expect(checkBuildSettings({ VITE_ORGANIZATION_ID: '  ', VITE_API_URL: '', VITE_BRAND_NAME: ' ' })).toEqual(defaults);
   });
 
   it('takes valid settings, trimmed', () => {
@@ -13,8 +13,17 @@ describe('checkBuildSettings', () => {
       checkBuildSettings({
         VITE_ORGANIZATION_ID: ' A1B2C3D4-0000-4000-8000-0123456789AB ',
         VITE_API_URL: 'https://loyalty.example.ru/api/mobile/',
+        VITE_BRAND_NAME: '  Чайная \t «Самовар» ',
       }),
-    ).toEqual({ organizationId: 'A1B2C3D4-0000-4000-8000-0123456789AB', apiUrl: 'https://loyalty.example.ru/api/mobile/' });
+    ).toEqual({
+      organizationId: 'A1B2C3D4-0000-4000-8000-0123456789AB',
+      apiUrl: 'https://loyalty.example.ru/api/mobile/',
+      brandName: 'Чайная «Самовар»',
+    });
+  });
+
+  it.each(['Кофейня <b>', 'Кофейня\u0007', 'К'.repeat(BRAND_NAME_MAX + 1)])('refuses the brand name %j, naming the setting', (name) => {
+    expect(() => checkBuildSettings({ VITE_BRAND_NAME: name })).toThrow(/VITE_BRAND_NAME/);
   });
 
   it.each([

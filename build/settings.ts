@@ -2,17 +2,24 @@
 export interface BuildSettings {
   organizationId: string;
   apiUrl: string;
+  /** The brand's name, as the page title and the installed app's name show it. */
+  brandName: string;
 }
 
 export const DEFAULT_ORGANIZATION_ID = '0b7e6a52-4c1f-4f8e-9d3a-2a6c5e8f1b47';
 export const DEFAULT_API_URL = '/mobile/';
+/** The demo brand's name, which the demo server seeds for the default organization. */
+export const DEFAULT_BRAND_NAME = 'Кофейня «Зерно»';
+/** Longer names are cut by launchers and task switchers beyond reading. */
+export const BRAND_NAME_MAX = 45;
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
-/** Reads VITE_ORGANIZATION_ID and VITE_API_URL, applying the demo defaults; throws naming the bad setting. */
+/** Reads VITE_ORGANIZATION_ID, VITE_API_URL and VITE_BRAND_NAME, applying the demo defaults; throws naming the bad setting. */
 export function checkBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   const organizationId = nonEmpty(env.VITE_ORGANIZATION_ID) ?? DEFAULT_ORGANIZATION_ID;
   const apiUrl = nonEmpty(env.VITE_API_URL) ?? DEFAULT_API_URL;
+  const brandName = (nonEmpty(env.VITE_BRAND_NAME) ?? DEFAULT_BRAND_NAME).replace(/\s+/g, ' ');
   if (!UUID.test(organizationId)) {
     throw new Error(
       `VITE_ORGANIZATION_ID must be a UUID (8-4-4-4-12 hexadecimal digits), got "${organizationId}"`,
@@ -23,7 +30,13 @@ export function checkBuildSettings(env: Record<string, string | undefined>): Bui
       `VITE_API_URL must be an http(s) address, or a path starting with "/", whose path ends in "mobile/", got "${apiUrl}"`,
     );
   }
-  return { organizationId, apiUrl };
+  // eslint-disable-next-line no-control-regex
+  if ([...brandName].length > BRAND_NAME_MAX || /[\u0000-\u001f\u007f<>]/.test(brandName)) {
+    throw new Error(
+      `VITE_BRAND_NAME must be at most ${BRAND_NAME_MAX} characters, without "<", ">" or control characters, got "${brandName}"`,
+    );
+  }
+  return { organizationId, apiUrl, brandName };
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

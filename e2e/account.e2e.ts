@@ -61,7 +61,7 @@ describe('first-run introduction', () => {
     await page.waitForLoadState('networkidle');
     await shot(page, 'about-1-phone');
     await forward.click();
-    await expect.poll(() => text.textContent()).toContain('список соврешенных');
+    await expect.poll(() => text.textContent()).toContain('список совершённых');
     await shot(page, 'about-2-phone');
     await forward.click();
     await expect.poll(() => text.textContent()).toContain('написать отзыв');

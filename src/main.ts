@@ -15,7 +15,7 @@ import App from './App.vue';
 import { mainScreen, routes } from './routes';
 import { createAppState } from './state';
 import { runStartup } from './startup';
-import { fetchHttpClient, webDeviceBridge, webStore } from './platform/web';
+import { fetchHttpClient, webDeviceBridge, webSessionStore, webStore } from './platform/web';
 import { nativeDeviceBridge } from './platform/native';
 import { browserLocation } from './platform/location';
 import { toolkitTakesBack } from './platform/toolkitBack';
@@ -45,11 +45,14 @@ interface Platform {
   started?(services: Services): void;
 }
 
+// The address bar; in a browser it also knows how to leave the app, back to the page before it.
+const addressBar = browserLocation();
+
 function devicePlatform(): Platform {
   if (Capacitor.isNativePlatform()) {
     return { bridge: nativeDeviceBridge(), store: webStore(), contacts: capacitorContacts(Contacts), sms: cordovaSms() };
   }
-  const bridge = webDeviceBridge();
+  const bridge = webDeviceBridge(addressBar);
   const contacts = browserContacts();
   const sms = smsLink();
   // A development server has no service worker to update through.
@@ -97,7 +100,7 @@ function boot(device: Platform): void {
   const navigation = new NavigationService({
     routes,
     defaultRoute: () => mainScreen(),
-    location: browserLocation(),
+    location: addressBar,
     // Inside the container the hardware button reaches the bridge directly; in a browser it is the back button.
     onBrowserBack: () => {
       if (device.pressBrowserBack && !toolkitTakesBack()) device.pressBrowserBack();
@@ -105,6 +108,7 @@ function boot(device: Platform): void {
   });
   const services = createServices({
     store,
+    session: webSessionStore(),
     http,
     bridge,
     state,

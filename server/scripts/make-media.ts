@@ -141,6 +141,9 @@ function banner(
   motif: string,
   seed: number,
   size: [number, number] = [800, 450],
+  // Share of the width left free on the left of the title. The main screen's strips scale their
+  // picture to cover a 220 px high card as narrow as 288 px, which cuts 14 % off each side.
+  inset = 0.06,
 ): string {
   const [w, h] = size;
   const rnd = seeded(seed);
@@ -163,9 +166,9 @@ function banner(
   ${decor}
   <circle cx="${w * 0.76}" cy="${h * 0.4}" r="${h * 0.3}" fill="${two}" fill-opacity="0.12"/>
   ${glyph(motif, w * 0.76 - h * 0.2, h * 0.4 - h * 0.2, h * 0.4, two, 1.2)}
-  <text x="${w * 0.06}" y="${h * 0.42}" font-family="Georgia, 'DejaVu Serif', serif" font-size="${h * 0.1}"
+  <text x="${w * inset}" y="${h * 0.42}" font-family="Georgia, 'DejaVu Serif', serif" font-size="${h * 0.1}"
     font-weight="bold" fill="${two}">${esc(title)}</text>
-  <text x="${w * 0.06}" y="${h * 0.56}" font-family="'Helvetica Neue', Arial, 'DejaVu Sans', sans-serif"
+  <text x="${w * inset}" y="${h * 0.56}" font-family="'Helvetica Neue', Arial, 'DejaVu Sans', sans-serif"
     font-size="${h * 0.055}" fill="${two}" fill-opacity="0.85">${esc(subtitle)}</text>
 </svg>`;
 }
@@ -218,7 +221,8 @@ SEEDED_BRANDS.forEach((brand, index) => {
 const zerno = SEEDED_BRANDS.find((b) => b.slug === 'zerno');
 if (zerno) {
   Object.entries(ZERNO_ART).forEach(([file, [title, subtitle, motif]], i) => {
-    const size: [number, number] = file.startsWith('block-') ? [800, 440] : [800, 450];
-    write(`zerno/${file}.svg`, banner(title, subtitle, zerno.colors as [string, string], motif, 400 + i, size));
+    const strip = file.startsWith('block-');
+    const size: [number, number] = strip ? [800, 440] : [800, 450];
+    write(`zerno/${file}.svg`, banner(title, subtitle, zerno.colors as [string, string], motif, 400 + i, size, strip ? 0.18 : 0.06));
   });
 }

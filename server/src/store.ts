@@ -111,12 +111,28 @@ export function creditCard(db: Db, cardId: number, kind: BalanceKind, amount: nu
 }
 
 /** The messages the server writes to a buyer on its own; the demo buyers' history is made of the same ones. */
+/** "1 бонус", "2 бонуса", "5 бонусов": the word agrees with the number, as Russian wants. */
+export function bonuses(count: number): string {
+  const tens = Math.abs(count) % 100;
+  const ones = tens % 10;
+  const word = tens >= 11 && tens <= 14 ? 'бонусов' : ones === 1 ? 'бонус' : ones >= 2 && ones <= 4 ? 'бонуса' : 'бонусов';
+  return `${count} ${word}`;
+}
+
+/** "Вам начислен 1 бонус", "Вам начислено 5 бонусов". */
+function credited(count: number): string {
+  const tens = Math.abs(count) % 100;
+  return `${tens % 10 === 1 && tens !== 11 ? 'Вам начислен' : 'Вам начислено'} ${bonuses(count)}`;
+}
+
+// A brand's name is a whole phrase ("Кофейня «Зерно»") that does not decline, so it heads the message
+// rather than being put into a case of its own inside the sentence.
 export const MESSAGES = {
   welcome: (org: OrganizationRow) =>
-    `Добро пожаловать в программу лояльности ${org.name}! Копите бонусы с каждой покупки и оплачивайте ими до 100% заказа.`,
-  cardOpened: (org: OrganizationRow) => `Карта ${org.name} оформлена. Вам начислено ${org.registration_bonus} бонусов!`,
-  friendInstalled: (bonus: number) => `Ваш друг установил приложение. Вам начислено ${bonus} бонусов!`,
-  gift: (amount: number, org: OrganizationRow) => `Вам подарили ${amount} бонусов: ${org.name}!`,
+    `${org.name}: добро пожаловать в программу лояльности! Копите бонусы с каждой покупки и оплачивайте ими до 100% заказа.`,
+  cardOpened: (org: OrganizationRow) => `${org.name}: ваша карта оформлена. ${credited(org.registration_bonus)}!`,
+  friendInstalled: (bonus: number) => `Ваш друг установил приложение. ${credited(bonus)}!`,
+  gift: (amount: number, org: OrganizationRow) => `${org.name}: вам подарили ${bonuses(amount)}!`,
 };
 
 export function notify(db: Db, buyerId: number, organizationId: string | null, text: string, now: number): number {

@@ -23,6 +23,12 @@ import {
 
 const STRIP_PLACEHOLDER = 'img/main/strip.svg';
 
+/**
+ * Longest a pull to refresh waits for its replies. A request that fails in transport never answers
+ * (the request pipeline gives up on it after 30 s), and the spinner must not turn for ever.
+ */
+export const REFRESH_LIMIT_MS = 32_000;
+
 /** A filled place of a picture strip: its caption and what a tap does. */
 export interface StripPlace {
   caption: string;
@@ -49,6 +55,10 @@ export function OrganizationController(scope: Scope) {
   // Whatever organization the route names, this build shows its own one.
   const organizationId = configApp.organization.id;
   const showError = (reply: unknown): void => void popup.error(reply);
+  let left = false;
+  scope.onLeave(() => {
+    left = true;
+  });
 
   const data = reactive({
     blocks: {} as Blocks,
@@ -72,8 +82,26 @@ export function OrganizationController(scope: Scope) {
     },
     payByBonus(): void {
       api.sendBuyerOrderCode(organizationId).then((reply) => {
-        void popup.alert('Оплата бонусами', orderCodeBody(reply.order_code), { html: true });
+        // The cashier redeems the code while the popup is up; once it is closed the card shows what is left.
+        popup.alert('Оплата бонусами', orderCodeBody(reply.order_code), { html: true }).then(
+          () => {
+            if (!left) readCard();
+          },
+          () => undefined,
+        );
       }, showError);
+    },
+    /** Pull to refresh: asks for everything the screen shows again; `done` runs once the replies are in. */
+    refresh(done: () => void): void {
+      let finished = false;
+      const finish = (): void => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(limit);
+        done();
+      };
+      const limit = setTimeout(finish, REFRESH_LIMIT_MS);
+      Promise.allSettled(load(false)).then(finish);
     },
     codeFromCheck(): void {
       void popup.alert('Код с чека', 'Не реализовано');
@@ -127,13 +155,8 @@ export function OrganizationController(scope: Scope) {
     data.actionList = Array.isArray(reply.action_list) ? reply.action_list : undefined;
   };
 
-  api.organizationInfo(organizationId).then(organizationArrived, showError);
-  if (store.getItem('token')) {
-    api.buyerInfo().then((reply) => {
-      data.buyerPhone = reply.phone;
-    }, showError);
-    services.push.reRegister();
-    api.cardInfo(organizationId).then((reply) => {
+  function readCard(): Promise<void> {
+    return api.cardInfo(organizationId).then((reply) => {
       const card = reply.card;
       data.card.balanceTotal = text<CardBalanceRecord>(card, 'balance_total');
       data.card.balanceAccumulated = text<CardBalanceRecord>(card, 'balance_accumulated');
@@ -141,6 +164,24 @@ export function OrganizationController(scope: Scope) {
       data.card.balancePresent = text<CardBalanceRecord>(card, 'balance_present');
     }, showError);
   }
+
+  /** The entry requests, in their order; each settles when its reply has been handled. */
+  function load(entry: boolean): Promise<void>[] {
+    const pending = [api.organizationInfo(organizationId).then(organizationArrived, showError)];
+    if (store.getItem('token')) {
+      pending.push(
+        api.buyerInfo().then((reply) => {
+          data.buyerPhone = reply.phone;
+        }, showError),
+      );
+      // The device is registered for messages once per visit, not on every refresh.
+      if (entry) services.push.reRegister();
+      pending.push(readCard());
+    }
+    return pending;
+  }
+
+  load(true);
 
   return { model, form, title: 'Моя карта' } satisfies ScreenController;
 }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { configApp } from '../config';
 import type { Scope, ScreenController } from '../screen';
 import type { KeySource, KeypadOptions } from '../components/keypad';
@@ -6,8 +6,18 @@ import type { BuyerRegisterReply } from '../services/api-types';
 import { asRecord } from '../services/replies';
 import { BACKSPACE_CONTROL } from './RegistrationLoginController';
 import { openMainScreen } from '../routes';
+import { dropPendingPhone, pendingPhone } from './pendingPhone';
 
 export const CODE_DIGITS = 3;
+
+/** How long the buyer waits before the code may be sent again. */
+export const RESEND_AFTER_MS = 60_000;
+
+/** "0:59": the time left before the code may be sent again. */
+export function countdownText(msLeft: number): string {
+  const seconds = Math.max(0, Math.ceil(msLeft / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
 
 export interface CodeEntry {
   passcode: string;
@@ -36,11 +46,40 @@ export function tokenOf(reply: unknown): string | null {
 
 /** SMS code entry and the sign-in chain that follows an accepted code. */
 export function RegistrationConfirmController(scope: Scope) {
-  const { api, navigation, popup, settings, store, push } = scope.services;
+  const { api, navigation, popup, settings, store, push, session } = scope.services;
   const { state } = scope;
   const organizationId = configApp.organization.id;
 
-  const model = reactive({ passcode: '', registerPhone: state.registerPhone });
+  // After a reload the app-wide value is gone; the session keeps the phone until the code is accepted.
+  const phone = pendingPhone(state, session);
+  state.registerPhone = phone;
+
+  const model = reactive({
+    passcode: '',
+    registerPhone: phone,
+    /** Milliseconds until "Отправить код ещё раз" is offered. */
+    resendIn: RESEND_AFTER_MS,
+    resendText: computed((): string => countdownText(model.resendIn)),
+  });
+
+  // The countdown reads the clock rather than counting ticks: a hidden tab's timers run late.
+  let resendAt = 0;
+  let ticker: ReturnType<typeof setInterval> | undefined;
+  const tick = (): void => {
+    model.resendIn = Math.max(0, resendAt - Date.now());
+    if (model.resendIn === 0) stopCountdown();
+  };
+  function startCountdown(): void {
+    stopCountdown();
+    resendAt = Date.now() + RESEND_AFTER_MS;
+    model.resendIn = RESEND_AFTER_MS;
+    ticker = setInterval(tick, 1000);
+  }
+  function stopCountdown(): void {
+    if (ticker !== undefined) clearInterval(ticker);
+    ticker = undefined;
+  }
+  scope.onLeave(stopCountdown);
 
   const showError = (reply: unknown): void => void popup.error(reply);
 
@@ -48,7 +87,8 @@ export function RegistrationConfirmController(scope: Scope) {
     api.buyerRegister(organizationId, state.registerPhone, model.passcode).then(
       (reply: unknown) => {
         form.codeIsCorrect = true;
-        state.registerPhone = '';
+        stopCountdown();
+        dropPendingPhone(state, session);
         const token = tokenOf(reply);
         if (token !== null) store.setItem('token', token);
         settings.clearAll();
@@ -94,7 +134,37 @@ export function RegistrationConfirmController(scope: Scope) {
     },
   };
 
-  const form = reactive({ codeIsCorrect: false, options });
+  const form = reactive({
+    codeIsCorrect: false,
+    options,
+    canResend: computed((): boolean => model.resendIn === 0),
+    /** Asks for a new code; the server's own limits apply and its refusal shows as any other. */
+    resendCode(): void {
+      if (!form.canResend || !phone) return;
+      api.sendRegisterConfirmationCode(organizationId, phone).then(() => {
+        model.passcode = '';
+        startCountdown();
+        void popup.toast('Код отправлен ещё раз');
+      }, showError);
+    },
+    /** Back to phone entry, which shows the number asked for, ready to be corrected. */
+    changeNumber(): void {
+      if (navigation.canGoBack()) {
+        navigation.back();
+        return;
+      }
+      navigation.nextViewWithoutBack(true);
+      navigation.go('app.registration.login');
+    },
+  });
+
+  if (phone) {
+    startCountdown();
+  } else {
+    // Opened without a phone to confirm (a typed address, a new start): the code would be refused anyway.
+    navigation.nextViewWithoutBack(true);
+    navigation.go('app.registration.login');
+  }
 
   return { model, form, title: '' } satisfies ScreenController;
 }

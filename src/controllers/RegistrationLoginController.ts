@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { configApp } from '../config';
 import type { Scope, ScreenController } from '../screen';
 import type { KeySource, KeypadOptions } from '../components/keypad';
+import { keepPendingPhone, pendingPhone } from './pendingPhone';
 
 /** National digits of a Russian mobile number, without the country code. */
 export const PHONE_DIGITS = 10;
@@ -33,10 +34,11 @@ export const BACKSPACE_CONTROL = { content: 'backspace', label: 'Стереть'
 
 /** Phone entry: ten digits on the keypad, then "Далее" asks the server to send the SMS code. */
 export function RegistrationLoginController(scope: Scope) {
-  const { api, navigation, popup } = scope.services;
+  const { api, navigation, popup, session } = scope.services;
   const { state } = scope;
 
-  const model = reactive({ number: startNumber(state.storedNumber) });
+  // Back from the code screen (or after a reload there) the buyer finds the number asked for, not "+7".
+  const model = reactive({ number: startNumber(state.storedNumber) || pendingPhone(state, session).slice(1) });
 
   const options: KeypadOptions = {
     leftControl: null,
@@ -56,7 +58,8 @@ export function RegistrationLoginController(scope: Scope) {
       const phone = '7' + model.number;
       api.sendRegisterConfirmationCode(configApp.organization.id, phone).then(
         () => {
-          state.registerPhone = phone;
+          keepPendingPhone(state, session, phone);
+          state.storedNumber = model.number;
           navigation.go('app.registration.confirm');
         },
         (reply: unknown) => void popup.error(reply),

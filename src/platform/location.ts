@@ -2,6 +2,13 @@ import type { NavLocation } from './ports';
 
 const MARK = 'loyaltyNav';
 
+/** Leaving the app the way a browser can: back to the page the tab showed before it. */
+export interface AppLeaving {
+  /** A page lies before the app in the tab's history. */
+  canLeave(): boolean;
+  leave(): void;
+}
+
 type Marked = { [MARK]: 'base' | 'top' };
 
 function isMarked(state: unknown, kind: Marked[typeof MARK]): boolean {
@@ -14,20 +21,31 @@ function isMarked(state: unknown, kind: Marked[typeof MARK]): boolean {
  * button lands on the base entry, which we take as the hardware back button and answer by putting the
  * top entry back. Addresses typed or opened through links arrive as entries without our mark.
  */
-export function browserLocation(win: Window = window): NavLocation {
+export function browserLocation(win: Window = window): NavLocation & AppLeaving {
   const readHash = () => win.location.hash.replace(/^#/, '');
   const url = (address: string) => `${win.location.pathname}${win.location.search}#${address}`;
   let shown = readHash();
 
   const pushTop = () => win.history.pushState({ [MARK]: 'top' } satisfies Marked, '', url(shown));
 
-  // Turn the entry the page was opened with into the base and stand the top entry on it.
+  // How many entries of the tab's history lie before the app's own. The app's entries are always
+  // the last ones: every back press within the app puts the top entry back.
+  let before: number;
   if (!isMarked(win.history.state, 'top')) {
+    // Turn the entry the page was opened with into the base and stand the top entry on it.
+    before = win.history.length - 1;
     win.history.replaceState({ [MARK]: 'base' } satisfies Marked, '', win.location.href);
     pushTop();
+  } else {
+    // A reload: the base lies just under the top entry.
+    before = Math.max(0, win.history.length - 2);
   }
 
   return {
+    canLeave: () => before > 0,
+    leave() {
+      if (before > 0) win.history.go(-(win.history.length - before));
+    },
     current: readHash,
     show(address) {
       win.history.replaceState({ [MARK]: 'top' } satisfies Marked, '', url(address));

@@ -35,6 +35,8 @@ export interface DeviceBridge {
   /** Hardware back button; the handler with the highest priority runs. */
   onBackButton(priority: number, handler: () => void): void;
   exitApp(): void;
+  /** False where the app cannot be left from inside it (a browser tab it was opened in first); absent: it can. */
+  canExit?(): boolean;
   /** True inside the native container, false in a browser. */
   isNative(): boolean;
   platformInfo(): PlatformInfo;

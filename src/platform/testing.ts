@@ -156,6 +156,8 @@ export interface FakeBridge extends DeviceBridge {
   online: boolean;
   /** How often `exitApp` was called. */
   exits: number;
+  /** What `canExit` answers; true unless a test makes the app one that cannot be left. */
+  exitable: boolean;
   /** Facility calls in order: "hideAccessoryBar", "disableScroll", "lockPortrait", "statusBarDefault". */
   readonly calls: string[];
   readonly backHandlers: { priority: number; handler: () => void }[];
@@ -173,6 +175,7 @@ export function fakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     platform: options.platform ?? { platform: 'web', version: '' },
     online: options.online ?? true,
     exits: 0,
+    exitable: true,
     calls,
     backHandlers: [],
     onReady(handler) {
@@ -185,6 +188,7 @@ export function fakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     exitApp() {
       bridge.exits += 1;
     },
+    canExit: () => bridge.exitable,
     isNative: () => bridge.native,
     platformInfo: () => ({ ...bridge.platform }),
     isOnline: () => bridge.online,

@@ -1,12 +1,23 @@
+import type { AppLeaving } from './location';
 import type { DeviceBridge, HttpClient, HttpResponse, KeyValueStore, PlatformInfo } from './ports';
 
 /** `localStorage`, or a memory map where the browser refuses storage (private mode, disabled cookies). */
 export function webStore(): KeyValueStore {
+  return usableStorage(() => window.localStorage);
+}
+
+/** `sessionStorage`: what a reload keeps and a new start forgets; a memory map where it is refused. */
+export function webSessionStore(): KeyValueStore {
+  return usableStorage(() => window.sessionStorage);
+}
+
+function usableStorage(storage: () => Storage): KeyValueStore {
   try {
+    const found = storage();
     const probe = '__probe__';
-    window.localStorage.setItem(probe, probe);
-    window.localStorage.removeItem(probe);
-    return window.localStorage;
+    found.setItem(probe, probe);
+    found.removeItem(probe);
+    return found;
   } catch {
     return memoryStore();
   }
@@ -46,8 +57,13 @@ export function fetchHttpClient(timeoutMs = HTTP_TIMEOUT_MS, fetchImpl: typeof f
   };
 }
 
-/** Browser stand-in for the device container: DOM events and the browser's own facilities. */
-export function webDeviceBridge(): DeviceBridge & { pressBack(): void } {
+/**
+ * Browser stand-in for the device container: DOM events and the browser's own facilities. A page may
+ * close only a window that a script opened; any other tab is left by going back to the page before the
+ * app, and where there is none the app cannot be left from inside.
+ */
+export function webDeviceBridge(leaving?: AppLeaving): DeviceBridge & { pressBack(): void } {
+  const closable = () => window.opener !== null && window.opener !== undefined;
   const backHandlers: Array<{ priority: number; handler: () => void }> = [];
   return {
     onReady(handler) {
@@ -64,8 +80,10 @@ export function webDeviceBridge(): DeviceBridge & { pressBack(): void } {
       best?.handler();
     },
     exitApp() {
-      window.close();
+      if (closable()) window.close();
+      else leaving?.leave();
     },
+    canExit: () => closable() || leaving?.canLeave() === true,
     isNative: () => false,
     platformInfo: (): PlatformInfo => browserPlatform(navigator.userAgent),
     isOnline: () => navigator.onLine,

@@ -55,12 +55,17 @@ export class HelpService {
     this.pickerWindow = deps.pickerWindow ?? (() => Promise.resolve());
   }
 
-  /** On the main screen asks to close the app, whatever lies behind it in the history; elsewhere goes back. */
+  /**
+   * On the main screen asks to close the app, whatever lies behind it in the history; elsewhere goes back.
+   * Where the app cannot be left (a browser tab it was opened in first) the question is not asked, as
+   * its "Да" could do nothing.
+   */
   backButtonAction(): void {
     if (this.navigation.currentName() !== MAIN_ROUTE) {
       this.navigation.back();
       return;
     }
+    if (this.bridge.canExit?.() === false) return;
     this.popup.confirm('Выход', 'Закрыть приложение?', 'Нет', 'Да').then(
       (ok) => {
         if (ok) this.bridge.exitApp();

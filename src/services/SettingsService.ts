@@ -87,6 +87,12 @@ export class SettingsService {
     return typeof day === 'number' || typeof day === 'string' ? day : undefined;
   }
 
+  /** The cached organization's logo address; the empty text when it has none or none is cached. */
+  getOrganizationLogo(): string {
+    const logo = this.organizationInfo().logo;
+    return typeof logo === 'string' ? logo : '';
+  }
+
   updateOrganization(reply: unknown): void {
     const record = firstOrganization(reply);
     // A reply without an organization record keeps the one already cached rather than wiping it.

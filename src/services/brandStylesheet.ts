@@ -69,6 +69,16 @@ const BLOCK_CELLS = BLOCK_ROWS.flatMap((row) => [1, 2].map((cell) => `${row}-but
 
 /** Rules on the elements the screen toolkit draws (Ionic, iOS mode). */
 const TOOLKIT_RULES: StyleRule[] = [
+  // The toolkit's own controls (a select's choices, a focused field) and the app's accent marks.
+  {
+    selectors: [':root'],
+    declarations: [
+      ['--ion-color-primary', 'colorOne'],
+      ['--ion-color-primary-shade', 'colorOne'],
+      ['--ion-color-primary-tint', 'colorOne'],
+      ['--ion-color-primary-contrast', 'colorTwo'],
+    ],
+  },
   { selectors: ['ion-toolbar'], declarations: [['--background', 'colorOne'], ['--color', 'colorTwo']] },
   {
     selectors: ['ion-toolbar ion-title', 'ion-toolbar ion-button', 'ion-toolbar ion-back-button', 'ion-toolbar ion-menu-button'],

@@ -1,6 +1,7 @@
 // The service graph, built in one place for the app (main.ts) and for tests, which pass fakes for the
 // platform, the navigation and the popups, so both always wire the same services the same way.
 import type { DeviceBridge, HttpClient, KeyValueStore } from '../platform/ports';
+import { memoryStore } from '../platform/web';
 import type { PushPort } from '../platform/push';
 import type { ContactsPort } from '../platform/contacts';
 import type { SmsPort } from '../platform/sms';
@@ -27,6 +28,8 @@ import { mapEngineLoader } from '../platform/maps';
 
 export interface GraphDeps {
   store: KeyValueStore;
+  /** What lasts only as long as the browser session (a reload keeps it, a new start does not); in memory when absent. */
+  session?: KeyValueStore;
   http: HttpClient;
   bridge: DeviceBridge;
   state: AppState;
@@ -70,6 +73,7 @@ export function createServices(deps: GraphDeps): Services {
   const liveUpdate = deps.liveUpdate ?? noLiveUpdate();
   return {
     store,
+    session: deps.session ?? memoryStore(),
     http,
     bridge,
     api,

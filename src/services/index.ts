@@ -17,6 +17,8 @@ import type { LiveUpdateService } from './LiveUpdateService';
 
 export interface Services {
   store: KeyValueStore;
+  /** Kept for the browser session only: survives a reload, not a new start. */
+  session: KeyValueStore;
   http: HttpClient;
   bridge: DeviceBridge;
   api: ApiService;

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { configApp } from '../../src/config';
-import { OrganizationController } from '../../src/controllers/OrganizationController';
+import { OrganizationController, REFRESH_LIMIT_MS } from '../../src/controllers/OrganizationController';
 import { flush } from '../../src/platform/testing';
 import { testGraph } from '../support/testGraph';
 
@@ -190,5 +190,63 @@ describe('main screen actions', () => {
       { name: 'app.registration.login' },
       { name: 'app.my-news' },
     ]);
+  });
+});
+
+describe('main screen after paying and on a pull', () => {
+  const ORG_ID = configApp.organization.id;
+
+  it('reads the card again once the pay-by-bonus popup is closed, and shows the balance left', async () => {
+    const g = testGraph({ store: signedIn });
+    g.http.reply('card-info', { success: true, card: { balance_total: 350 } });
+    const v = { ...g, ...OrganizationController(g.scope({ organizationId: ORG_ID })) };
+    await flush();
+    expect(v.model.card.balanceTotal).toBe('350');
+    let close = () => {};
+    v.popup.alert.mockImplementationOnce(() => new Promise<void>((closed) => (close = closed)));
+    v.http.reply('send-buyer-order-code', { success: true, order_code: '1234' });
+    v.form.payByBonus();
+    await flush();
+    // While the buyer shows the code to the cashier nothing is asked.
+    expect(v.http.sentTo('card-info')).toHaveLength(1);
+
+    v.http.reply('card-info', { success: true, card: { balance_total: 250 } });
+    close();
+    await flush();
+    expect(v.http.sentTo('card-info')).toHaveLength(2);
+    expect(v.model.card.balanceTotal).toBe('250');
+  });
+
+  it('a pull asks for the organization, the buyer and the card again and ends once they have answered', async () => {
+    const v = visit();
+    await flush();
+    v.http.reply('organization-info', organizationReply(menu(['1'])));
+    const card = v.http.hold('card-info');
+    let done = 0;
+    v.form.refresh(() => (done += 1));
+    await flush();
+    expect(v.endpoints().slice(4)).toEqual(['organization-info', 'buyer-info', 'card-info']);
+    expect(v.model.visibleBlocks).toEqual(['balance']);
+    expect(done).toBe(0);
+    card.reply({ success: true, card: { balance_total: 90 } });
+    await flush();
+    expect(done).toBe(1);
+    expect(v.model.card.balanceTotal).toBe('90');
+  });
+
+  it('a pull whose reply never comes still ends, once the request has surely failed', async () => {
+    vi.useFakeTimers();
+    try {
+      const v = visit();
+      v.http.hold('card-info');
+      let done = 0;
+      v.form.refresh(() => (done += 1));
+      await vi.advanceTimersByTimeAsync(REFRESH_LIMIT_MS - 1);
+      expect(done).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

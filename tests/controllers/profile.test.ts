@@ -205,6 +205,16 @@ describe('signing out against any server', () => {
   });
 });
 
+describe('logout screen', () => {
+  it.each([
+    ['the brand logo and the signed-in phone', { phone: '79123456789' }, { logo: '/media/zerno/logo.svg' }, '/media/zerno/logo.svg', '+7 (912) 345-67-89'],
+    ['nothing it does not know', {}, {}, '', ''],
+  ])('shows %s', (_case, buyer, organization, logo, phoneText) => {
+    const graph = testGraph({ store: { token: 'tok-1', settings: JSON.stringify({ buyer, organization: { info: organization }, leftMenu: null }) } });
+    expect(graph.open(LogoutController).model).toEqual({ logo, phoneText });
+  });
+});
+
 describe('introduction', () => {
   it.each<[string, (form: AboutAppScreen['form']) => void, number, boolean]>([
     ['back on page 1 opens the main screen', (f) => f.goToScreen(0), 1, true],

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { KeySource, KeypadOptions } from '../../src/components/keypad';
 import { AgreementController } from '../../src/controllers/AgreementController';
 import { RegistrationController } from '../../src/controllers/RegistrationController';
@@ -273,5 +273,111 @@ describe('sign-in chain', () => {
     buyer.reply(buyerReply);
     await s.flush();
     expect(s.settingsRecord()).toMatchObject({ buyer: { phone: '79123456789' }, organization: { info: { id: ORG } } });
+  });
+});
+
+describe('the phone waiting for its code', () => {
+  type CodeScreen = {
+    model: { passcode: string; registerPhone: string; resendText: string };
+    form: KeyForm & { canResend: boolean; resendCode(): void; changeNumber(): void };
+  };
+  const openCode = (graph: ReturnType<typeof testGraph>) => graph.open(RegistrationConfirmController) as unknown as CodeScreen;
+
+  /** Phone entry asks for a code for +7 912 345-67-89 and the code screen opens. */
+  async function asked(graph = testGraph()) {
+    graph.navigation.go('app.organization', { organizationId: ORG });
+    const login = openLogin(graph);
+    type(login.form, '9123456789');
+    login.form.goToLoginConfirmation();
+    await graph.flush();
+    return graph;
+  }
+
+  /** What a reload forgets: the app-wide state. The session store stays. */
+  function reload(graph: ReturnType<typeof testGraph>): void {
+    graph.state.registerPhone = '';
+    graph.state.storedNumber = '';
+  }
+
+  it('survives a reload of the code screen: the phone is shown and the right code is sent with it', async () => {
+    const graph = await asked();
+    reload(graph);
+    const code = openCode(graph);
+    expect(code.model.registerPhone).toBe('79123456789');
+    graph.http.reply('buyer-register', { success: true, token: 'tok-1' });
+    type(code.form, '123');
+    await graph.flush();
+    expect(graph.http.sentTo('buyer-register')[0].json).toEqual({ organization_id: ORG, phone: '79123456789', code: '123' });
+    // Accepted: the session forgets it too, so a later reload does not bring the code screen back to life.
+    reload(graph);
+    graph.navigation.go('app.registration.confirm');
+    openCode(graph);
+    expect(graph.navigation.currentName()).toBe('app.registration.login');
+  });
+
+  it('without a phone to confirm opens phone entry instead, with no way back to the empty code screen', () => {
+    const graph = testGraph();
+    graph.services.session.setItem('registerPhone', '7912'); // not a whole phone
+    graph.navigation.go('app.registration.confirm');
+    openCode(graph);
+    expect(graph.navigation.currentName()).toBe('app.registration.login');
+    expect(graph.navigation.canGoBack()).toBe(false);
+    expect(graph.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['back', (graph: ReturnType<typeof testGraph>) => graph.navigation.back()],
+    ['"Изменить номер"', (graph: ReturnType<typeof testGraph>) => openCode(graph).form.changeNumber()],
+    [
+      '"Изменить номер" after a reload',
+      (graph: ReturnType<typeof testGraph>) => {
+        reload(graph);
+        graph.navigation.clearHistory();
+        openCode(graph).form.changeNumber();
+      },
+    ],
+  ])('%s leads to phone entry with the number still typed', async (_case, leave) => {
+    const graph = await asked();
+    leave(graph);
+    expect(graph.navigation.currentName()).toBe('app.registration.login');
+    const login = graph.open(RegistrationLoginController);
+    expect(login.model).toEqual({ number: '9123456789' });
+    expect((login.form as { phoneIsCorrect: boolean }).phoneIsCorrect).toBe(true);
+  });
+
+  it('offers "Отправить код ещё раз" after 60 s; a new code restarts the wait, a refusal shows as usual', async () => {
+    vi.useFakeTimers();
+    try {
+      const graph = await asked();
+      const code = openCode(graph);
+      expect(code.form.canResend).toBe(false);
+      expect(code.model.resendText).toBe('1:00');
+      code.form.resendCode();
+      expect(graph.endpoints()).toEqual(['send-register-confirmation-code']);
+      vi.advanceTimersByTime(59_000);
+      expect(code.model.resendText).toBe('0:01');
+      expect(code.form.canResend).toBe(false);
+      vi.advanceTimersByTime(1_000);
+      expect(code.form.canResend).toBe(true);
+
+      type(code.form, '1');
+      code.form.resendCode();
+      await graph.flush();
+      expect(graph.http.sentTo('send-register-confirmation-code').map((r) => r.json)).toEqual([
+        { organization_id: ORG, phone: '79123456789' },
+        { organization_id: ORG, phone: '79123456789' },
+      ]);
+      expect(code.model.passcode).toBe('');
+      expect(code.form.canResend).toBe(false);
+
+      vi.advanceTimersByTime(60_000);
+      const refusal = { success: false, error_description: 'Превышено количество запросов кода. Повторите попытку через час' };
+      graph.http.reply('send-register-confirmation-code', refusal);
+      code.form.resendCode();
+      await graph.flush();
+      expect(graph.popups).toEqual([{ kind: 'error', reply: refusal }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -38,6 +38,15 @@ describe('HelpService.backButtonAction', () => {
     expect(navigation.backs).toBe(0);
   });
 
+  it('on the main screen of an app that cannot be left asks nothing and stays', () => {
+    const { help, popup, bridge, navigation } = setup('app.organization');
+    bridge.exitable = false;
+    help.backButtonAction();
+    expect(popup.confirms).toHaveLength(0);
+    expect(bridge.exits).toBe(0);
+    expect(navigation.backs).toBe(0);
+  });
+
   it('elsewhere goes back without asking', () => {
     const { help, popup, navigation } = setup('app.news');
     help.backButtonAction();
