@@ -7,7 +7,8 @@ export const DEMO_ORGANIZATION_ID = '0b7e6a52-4c1f-4f8e-9d3a-2a6c5e8f1b47';
 interface SalePointSeed {
   name: string;
   street: string;
-  coord: string;
+  /** "(longitude,latitude)"; null for a point whose place is not entered yet. */
+  coord: string | null;
   metro: string;
   hours: string;
 }
@@ -126,7 +127,7 @@ const LEFT_MENU_VISIBLE = {
   appUpdate: true,
 };
 
-const zernoPoint = (name: string, street: string, coord: string, metro: string, hours = '8:00–22:00') => ({
+const zernoPoint = (name: string, street: string, coord: string | null, metro: string, hours = '8:00–22:00') => ({
   name: `Зерно ${name}`,
   street: `Москва, ${street}`,
   coord,
@@ -182,7 +183,8 @@ const ORGANIZATIONS: OrganizationSeed[] = [
       zernoPoint('на Лесной', 'ул. Лесная, 20, стр. 3', '(37.5911,55.7801)', 'Белорусская'),
       zernoPoint('в Хамовниках', 'ул. Льва Толстого, 18Б', '(37.5879,55.7339)', 'Парк культуры'),
       zernoPoint('на Ленинском', 'Ленинский проспект, 37', '(37.5801,55.7069)', 'Ленинский проспект'),
-      zernoPoint('на Садовой', 'ул. Садовая-Кудринская, 25', '(37.5840,55.7659)', 'Маяковская', '8:00–21:00'),
+      // The newest coffee house has no place on the map yet: the list shows it, the map leaves it out.
+      zernoPoint('на Садовой', 'ул. Садовая-Кудринская, 25', null, 'Маяковская', '8:00–21:00'),
     ],
     items: [
       {

@@ -48,6 +48,12 @@ export function leafletEngine(options: LeafletOptions): MapEngine {
         minZoom: 2,
         maxZoom: 19,
         attributionControl: options.tileUrl !== '',
+        zoomControl: false,
+      });
+      // The buyers read Russian: the engine's own English titles are replaced.
+      L.control.zoom({ zoomInTitle: 'Приблизить', zoomOutTitle: 'Отдалить' }).addTo(map);
+      map.on('popupopen', (event) => {
+        event.popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', 'Закрыть');
       });
       if (options.tileUrl !== '') {
         L.tileLayer(options.tileUrl, { attribution: options.tileAttribution, maxZoom: 19 }).addTo(map);
@@ -62,6 +68,8 @@ export function leafletEngine(options: LeafletOptions): MapEngine {
         addClusterer(placemarks) {
           const group = new MarkerClusterGroup({
             showCoverageOnHover: false,
+            // Tighter than the plugin's default, so that a city's outlying points stand apart at the organization's zoom.
+            maxClusterRadius: 50,
             clusterLabel: (cluster) => `Точек продаж: ${cluster.getChildCount()}`,
           });
           group.addLayers(placemarks.map((p) => L.marker([p.point[0], p.point[1]], { icon }).bindPopup(balloon(p))));

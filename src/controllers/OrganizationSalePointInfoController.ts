@@ -1,0 +1,40 @@
+import { reactive } from 'vue';
+import { configApp } from '../config';
+import type { Scope, ScreenController } from '../screen';
+import type { SalePointInfoReply } from '../services/api-types';
+import { text } from '../services/replies';
+import { brandColours, openSalePointList } from './salePoints';
+
+/** "О точке продаж": one sale point's name, address and description. */
+export function OrganizationSalePointInfoController(scope: Scope) {
+  const { api, popup, navigation } = scope.services;
+
+  const model = reactive({
+    name: '',
+    address: '',
+    /** Markup from the server, shown through RichText. */
+    description: '',
+    organizationId: configApp.organization.id,
+    brand: brandColours(scope.state),
+  });
+
+  const form = {
+    /** The "Списком" tab: back to the list of sale points. */
+    listTab(): void {
+      openSalePointList(navigation, model.organizationId);
+    },
+  };
+
+  api.salePointInfo(scope.params.salePointId ?? '').then(
+    (reply) => {
+      model.name = text<SalePointInfoReply>(reply, 'name');
+      model.address = text<SalePointInfoReply>(reply, 'address_street');
+      model.description = text<SalePointInfoReply>(reply, 'mobile_app_description');
+    },
+    (reply: unknown) => void popup.error(reply),
+  );
+
+  return { model, form, title: 'О точке продаж' } satisfies ScreenController;
+}
+
+export type OrganizationSalePointInfoScreen = ReturnType<typeof OrganizationSalePointInfoController>;
