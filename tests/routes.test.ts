@@ -5,11 +5,6 @@ import { routes, type RouteName } from '../src/routes';
 // Screens of the route table that are still to be written. Remove a name once its controller and
 // template files exist; the list is empty when every screen of the app is built.
 const NOT_BUILT_YET: readonly RouteName[] = [
-  'organization-not-found',
-  'app.about-organization',
-  'app.organization-sale-point-list',
-  'app.organization-sale-point-info',
-  'app.organization-sale-point-map',
   'app.cards',
   'app.new-card',
   'app.new-card.categories',
