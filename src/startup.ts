@@ -1,40 +1,24 @@
 // The start-up sequence, run once when the platform reports ready. It only issues requests and
 // registers handlers; every reply is handled whenever it arrives, so nothing here awaits one.
 import { configApp } from './config';
-import type { DeviceBridge, KeyValueStore } from './platform/ports';
 import type { AppState } from './state';
-import type { NavigationApi, PopupApi, PushApi } from './services/contracts';
+import type { Services } from './services';
+import type { NavigationApi, PopupApi } from './services/contracts';
 import { isPlainObject } from './services/replies';
 import { SETTINGS_KEY } from './services/settingsRecord';
 
-/** What start-up calls; the app's `Services` record (with the state) fits it. */
-export interface StartupServices {
-  store: KeyValueStore;
-  bridge: DeviceBridge;
-  api: {
-    organizationInfo(organizationId: string): PromiseLike<unknown>;
-    buyerInfo(): PromiseLike<unknown>;
-    pushNotificationsUnreadExists(appToken: string): PromiseLike<unknown>;
-  };
-  settings: {
-    updateStyle(): void;
-    clearAll(): void;
-    updateOrganization(reply: unknown): void;
-    updateBuyer(reply: unknown): void;
-  };
-  help: {
-    backButtonAction(): void;
-    runUpdateStyleChecker(): void;
-    runUpdateAppChecker(): void;
-    loadContactList(): void;
-  };
-  online: { internetConnectionWatch(): void };
+/** The part of the app's `Services` that start-up calls, so that a test can hand it just those. */
+export type StartupServices = Pick<Services, 'store' | 'bridge'> & {
+  api: Pick<Services['api'], 'organizationInfo' | 'buyerInfo' | 'pushNotificationsUnreadExists'>;
+  settings: Pick<Services['settings'], 'updateStyle' | 'clearAll' | 'updateOrganization' | 'updateBuyer'>;
+  help: Pick<Services['help'], 'backButtonAction' | 'runUpdateStyleChecker' | 'runUpdateAppChecker' | 'loadContactList'>;
+  online: Pick<Services['online'], 'internetConnectionWatch'>;
   navigation: Pick<NavigationApi, 'go'>;
   popup: Pick<PopupApi, 'error'>;
-  push: PushApi;
+  push: Pick<Services['push'], 'register'>;
   /** The map service, whose engine may have to load with the app. */
-  maps?: { start(): void };
-}
+  maps?: Pick<NonNullable<Services['maps']>, 'start'>;
+};
 
 export const BACK_BUTTON_PRIORITY = 100;
 

@@ -3,20 +3,26 @@ import { configApp } from '../src/config';
 import { fakeBridge, flush, memoryStore } from '../src/platform/testing';
 import { HelpService } from '../src/services/HelpService';
 import { createAppState } from '../src/state';
+import type { BuyerInfoReply, OrganizationInfoReply, PushNotificationsUnreadExistsReply } from '../src/services/api-types';
 import { runStartup, type StartupServices } from '../src/startup';
 import { deferred, fakeNavigation, fakePopup, type Deferred } from './support/coreFakes';
 
-type Endpoint = 'organizationInfo' | 'buyerInfo' | 'pushNotificationsUnreadExists';
+interface Answers {
+  organizationInfo: Deferred<OrganizationInfoReply>;
+  buyerInfo: Deferred<BuyerInfoReply>;
+  pushNotificationsUnreadExists: Deferred<PushNotificationsUnreadExistsReply>;
+}
+type Endpoint = keyof Answers;
 
 function setup(options: { store?: Record<string, string>; native?: boolean } = {}) {
   const calls: string[] = [];
-  const answers: Record<Endpoint, Deferred<unknown>> = {
+  const answers: Answers = {
     organizationInfo: deferred(),
     buyerInfo: deferred(),
     pushNotificationsUnreadExists: deferred(),
   };
   const sent: { endpoint: Endpoint; args: unknown[] }[] = [];
-  const request = (endpoint: Endpoint) => (...args: unknown[]) => {
+  const request = <E extends Endpoint>(endpoint: E) => (...args: unknown[]): Answers[E]['promise'] => {
     calls.push(endpoint);
     sent.push({ endpoint, args });
     return answers[endpoint].promise;
@@ -44,6 +50,8 @@ function setup(options: { store?: Record<string, string>; native?: boolean } = {
     runUpdateAppChecker: log('runUpdateAppChecker'),
     loadContactList: log('loadContactList'),
   };
+  const navigation = fakeNavigation('app.invite-friend');
+  const popup = fakePopup();
   const services: StartupServices = {
     store,
     bridge,
@@ -55,13 +63,13 @@ function setup(options: { store?: Record<string, string>; native?: boolean } = {
     settings,
     help,
     online: { internetConnectionWatch: log('internetConnectionWatch') },
-    navigation: fakeNavigation('app.invite-friend'),
-    popup: fakePopup(),
+    navigation,
+    popup,
     push: { register: log('push.register') },
   };
   const state = createAppState();
   state.tokenExists = true;
-  return { services, state, calls, sent, answers, bridge, settings, help, store };
+  return { services, state, calls, sent, answers, bridge, settings, help, store, navigation, popup };
 }
 
 const endpoints = (sent: { endpoint: Endpoint }[]) => sent.map((s) => s.endpoint);
@@ -133,12 +141,11 @@ describe('runStartup', () => {
     [{ success: true, exists: false }, []],
     [{ success: true }, []],
   ])('unread reply %j opens %j over whatever is showing', async (reply, visits) => {
-    const { services, state, answers } = setup({ store: { token: 't', app_token: 'p' } });
+    const { services, state, answers, navigation } = setup({ store: { token: 't', app_token: 'p' } });
     runStartup(services, state);
     answers.pushNotificationsUnreadExists.resolve(reply);
     await flush();
-    const nav = services.navigation as ReturnType<typeof fakeNavigation>;
-    expect(nav.visits.map((v) => v.name)).toEqual(visits);
+    expect(navigation.visits.map((v) => v.name)).toEqual(visits);
   });
 
   it('hands the organization and buyer replies to the settings store', async () => {
@@ -154,14 +161,14 @@ describe('runStartup', () => {
   });
 
   it('shows the error popup for a refused organization or buyer request, nothing for the unread check', async () => {
-    const { services, state, answers, settings } = setup({ store: { token: 't', app_token: 'p' } });
+    const { services, state, answers, settings, popup } = setup({ store: { token: 't', app_token: 'p' } });
     runStartup(services, state);
     const refusal = (text: string) => ({ success: false, error_description: text });
     answers.organizationInfo.reject(refusal('org'));
     answers.buyerInfo.reject(refusal('buyer'));
     answers.pushNotificationsUnreadExists.reject(refusal('unread'));
     await flush();
-    expect((services.popup as ReturnType<typeof fakePopup>).errors).toEqual([refusal('org'), refusal('buyer')]);
+    expect(popup.errors).toEqual([refusal('org'), refusal('buyer')]);
     expect(settings.updateOrganization).not.toHaveBeenCalled();
     expect(settings.updateBuyer).not.toHaveBeenCalled();
   });

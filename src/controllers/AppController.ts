@@ -54,7 +54,7 @@ export function AppController(scope: Scope) {
     /** The items shown now; follows `tokenExists` without the shell being built again. */
     visibleMenu: computed(() => visibleMenuItems(model.leftMenu, state.tokenExists)),
     title: computed(() => unref(navigation.screen.value?.title) ?? ''),
-    showBackButton: computed(() => navigation.screen.value?.showBackButton === true && navigation.canGoBackRef.value),
+    showBackButton: computed(() => navigation.screen.value?.showBackButton === true && navigation.canGoBack()),
     menuSwipe: computed(() => navigation.screen.value?.menuSwipe !== false),
     currentRoute: computed(() => navigation.currentName()),
     // The same check as the brand stylesheet's: a server value that is not a plain colour is dropped.

@@ -21,9 +21,6 @@ export function signOut(scope: Scope, options: { clearHistory: boolean }): void 
   scope.state.tokenExists = false;
   settings.clearAll();
   navigation.nextViewWithoutBack(true);
-  if (options.clearHistory) {
-    navigation.clearCache();
-    navigation.clearHistory();
-  }
+  if (options.clearHistory) navigation.clearHistory();
   openMainScreen(navigation);
 }

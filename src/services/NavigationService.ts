@@ -1,4 +1,4 @@
-import { computed, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { NavLocation } from '../platform/ports';
 import type { RouteDef, RouteName } from '../routes';
 import type { NavigationApi, RouteParams } from './contracts';
@@ -41,7 +41,6 @@ export class NavigationService implements NavigationApi {
   readonly current: ShallowRef<readonly ShownLevel[]> = shallowRef([]);
   /** Title and bar flags of the current leaf screen, set by the screen host once its controller ran. */
   readonly screen: ShallowRef<ScreenInfo | null> = shallowRef(null);
-  readonly canGoBackRef: ComputedRef<boolean>;
 
   private readonly byName = new Map<string, RouteDef>();
   private readonly routes: readonly RouteDef[];
@@ -58,7 +57,6 @@ export class NavigationService implements NavigationApi {
     for (const route of options.routes) this.byName.set(route.name, route);
     this.defaultRoute = options.defaultRoute;
     this.location = options.location;
-    this.canGoBackRef = computed(() => this.history.value.length > 1);
     this.location?.listen({
       open: (address) => {
         if (decodeSegment(address) !== decodeSegment(this.currentAddress())) this.goAddress(address);
@@ -134,6 +132,7 @@ export class NavigationService implements NavigationApi {
     this.show(previous);
   }
 
+  /** Reactive: a computed that asks it follows the history. */
   canGoBack(): boolean {
     return this.history.value.length > 1;
   }
@@ -155,10 +154,6 @@ export class NavigationService implements NavigationApi {
   clearHistory(): void {
     const list = this.history.value;
     this.history.value = list.length ? [list[list.length - 1]] : [];
-  }
-
-  clearCache(): void {
-    // Screens are rebuilt on every visit, so nothing is kept in memory that could be dropped.
   }
 
   /** Registers a handler for the moment the layout of a visit has been built. */

@@ -1,4 +1,4 @@
-import type { DeviceBridge, KeyValueStore, PlatformInfo } from '../platform/ports';
+import type { DeviceBridge, KeyValueStore } from '../platform/ports';
 import { platformPush, type PushPort } from '../platform/push';
 import type { PushApi, Reply } from './contracts';
 
@@ -7,14 +7,9 @@ export interface PushDeviceApi {
   addPushDevice(id: string, platform: string, version: string | number): Promise<Reply>;
 }
 
-export interface PushDeviceInfo {
-  getDeviceInfo(): PlatformInfo;
-}
-
 export interface PushServiceDeps {
   store: KeyValueStore;
   api: PushDeviceApi;
-  device: PushDeviceInfo;
   bridge: DeviceBridge;
   /** The push facility; by default the container's, none in a browser. */
   push?: PushPort;
@@ -31,14 +26,12 @@ const ignore = (): void => undefined;
 export class PushService implements PushApi {
   private readonly store: KeyValueStore;
   private readonly api: PushDeviceApi;
-  private readonly device: PushDeviceInfo;
   private readonly bridge: DeviceBridge;
   private readonly push: PushPort | undefined;
 
   constructor(deps: PushServiceDeps) {
     this.store = deps.store;
     this.api = deps.api;
-    this.device = deps.device;
     this.bridge = deps.bridge;
     this.push = 'push' in deps ? deps.push : platformPush(deps.bridge.isNative());
   }
@@ -69,7 +62,8 @@ export class PushService implements PushApi {
   }
 
   private send(token: string): void {
-    const info = this.device.getDeviceInfo();
+    // Read afresh at every call: an OS update while the app lives must not send a stale version.
+    const info = this.bridge.platformInfo();
     // The server keeps the device for its messages; the app needs nothing back, so a refusal is ignored.
     this.api.addPushDevice(token, info.platform, info.version).then(ignore, ignore);
   }

@@ -27,7 +27,6 @@ export interface NavigationApi {
   /** The next screen entered starts the history afresh. */
   nextViewWithoutBack(on?: boolean): void;
   clearHistory(): void;
-  clearCache(): void;
 }
 
 /** How an overlay was closed: the `role` of the button (or "backdrop"), and any data it gave. */

@@ -12,7 +12,6 @@ import type { AppState } from '../state';
 import type { Services } from '.';
 import { ApiHelperService } from './ApiHelperService';
 import { ApiService } from './ApiService';
-import { DeviceService } from './DeviceService';
 import { HelpService } from './HelpService';
 import { LeftMenuService } from './LeftMenuService';
 import type { NavigationService } from './NavigationService';
@@ -69,7 +68,6 @@ export function createServices(deps: GraphDeps): Services {
   });
   const api = new ApiService(apiHelper);
   const settings = new SettingsService({ store, api, leftMenu, style });
-  const device = new DeviceService(bridge);
   const liveUpdate = deps.liveUpdate ?? noLiveUpdate();
   return {
     store,
@@ -83,7 +81,6 @@ export function createServices(deps: GraphDeps): Services {
     style,
     navigation,
     popup,
-    device,
     help: new HelpService({
       navigation,
       popup,
@@ -99,6 +96,6 @@ export function createServices(deps: GraphDeps): Services {
     sms: new SmsService({ popup, settings, ...(deps.sms ? { sms: deps.sms } : {}), ...(deps.log ? { log: deps.log } : {}) }),
     online: new OnlineService({ bridge, state, popup, navigation }),
     maps: new YandexMapService(deps.mapEngine ?? mapEngineLoader(configApp.maps)),
-    push: new PushService({ store, api, device, bridge, ...(deps.push ? { push: deps.push } : {}) }),
+    push: new PushService({ store, api, bridge, ...(deps.push ? { push: deps.push } : {}) }),
   };
 }

@@ -8,7 +8,6 @@ import type { StyleService } from './StyleService';
 import type { NavigationService } from './NavigationService';
 import type { PopupApi } from './contracts';
 import type { HelpService } from './HelpService';
-import type { DeviceService } from './DeviceService';
 import type { PushService } from './PushService';
 import type { OnlineService } from './OnlineService';
 import type { YandexMapService } from './YandexMapService';
@@ -29,7 +28,6 @@ export interface Services {
   navigation: NavigationService;
   popup: PopupApi;
   help: HelpService;
-  device: DeviceService;
   push: PushService;
   online: OnlineService;
   maps: YandexMapService;

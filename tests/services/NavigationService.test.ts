@@ -137,8 +137,7 @@ describe('navigation and history', () => {
     nav.go('app.logout');
     const shown = nav.current.value;
     nav.clearHistory();
-    nav.clearCache();
-    expect(nav.canGoBackRef.value).toBe(false);
+    expect(nav.canGoBack()).toBe(false);
     expect(nav.current.value).toBe(shown);
   });
 });

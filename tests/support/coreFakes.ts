@@ -43,7 +43,6 @@ export function fakeNavigation(current = 'app.organization', params: RouteParams
     currentParams: () => currentParams,
     nextViewWithoutBack: () => undefined,
     clearHistory: () => undefined,
-    clearCache: () => undefined,
   };
   return nav;
 }
