@@ -11,6 +11,8 @@ import './theme.css';
 
 import { Capacitor } from '@capacitor/core';
 import { Contacts } from '@capacitor-community/contacts';
+import { LiveUpdate } from '@capawesome/capacitor-live-update';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import App from './App.vue';
 import { mainScreen, routes } from './routes';
 import { createAppState } from './state';
@@ -25,6 +27,9 @@ import type { DeviceBridge, KeyValueStore } from './platform/ports';
 import type { PushPort } from './platform/push';
 import type { LiveUpdatePort } from './platform/liveUpdate';
 import { serviceWorkerLiveUpdate } from './platform/serviceWorkerUpdate';
+import { capawesomeLiveUpdate, publishedBundles } from './platform/nativeLiveUpdate';
+import { secureTokenStore } from './platform/secureStore';
+import { configApp } from './config';
 import { contactPickerWindow } from './components/contactPickerWindow';
 import { NavigationService } from './services/NavigationService';
 import { PopupService } from './services/PopupService';
@@ -48,9 +53,22 @@ interface Platform {
 // The address bar; in a browser it also knows how to leave the app, back to the page before it.
 const addressBar = browserLocation();
 
-function devicePlatform(): Platform {
+async function devicePlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
-    return { bridge: nativeDeviceBridge(), store: webStore(), contacts: capacitorContacts(Contacts), sms: cordovaSms() };
+    return {
+      bridge: nativeDeviceBridge(),
+      // The login token is read from secure storage before anything asks for it.
+      store: await secureTokenStore(webStore(), SecureStoragePlugin),
+      contacts: capacitorContacts(Contacts),
+      sms: cordovaSms(),
+      liveUpdate: capawesomeLiveUpdate({
+        plugin: LiveUpdate,
+        // The loyalty server publishes the bundles beside its API: ".../mobile/" -> ".../app-bundles/".
+        latest: publishedBundles(new URL('../app-bundles/', new URL(configApp.api.url, window.location.href)).href),
+        setTimeout: (handler, ms) => window.setTimeout(handler, ms),
+        setInterval: (handler, ms) => window.setInterval(handler, ms),
+      }),
+    };
   }
   const bridge = webDeviceBridge(addressBar);
   const contacts = browserContacts();
@@ -72,7 +90,7 @@ function devicePlatform(): Platform {
 const platform: Promise<Platform> =
   import.meta.env.MODE === 'simulated'
     ? import('./platform/simulated').then(({ simulatedPlatform }) => {
-        const simulated = simulatedPlatform();
+        const simulated = simulatedPlatform(addressBar);
         return {
           ...simulated,
           store: webStore(),
@@ -86,7 +104,7 @@ const platform: Promise<Platform> =
           },
         };
       })
-    : Promise.resolve(devicePlatform());
+    : devicePlatform();
 
 void platform.then(boot);
 

@@ -47,12 +47,12 @@ declare global {
 }
 
 /** The simulated phone: the browser's bridge dressed as the container, with scripted facilities. */
-export function simulatedPlatform(win: Window = window): SimulatedPlatform {
+export function simulatedPlatform(leaving?: Parameters<typeof webDeviceBridge>[0], win: Window = window): SimulatedPlatform {
   const script = win.simulatedDeviceScript ?? {};
   const liveUpdate = scriptedLiveUpdate();
   const device: SimulatedDevice = { outbox: [], calls: [], liveUpdate };
   win.simulatedDevice = device;
-  const web = webDeviceBridge();
+  const web = webDeviceBridge(leaving);
   const record = (call: string) => () => void device.calls.push(call);
   const bridge: DeviceBridge & { pressBack(): void } = {
     ...web,
