@@ -125,14 +125,27 @@ describe('sale points', () => {
     expect(outside).toEqual([]);
   });
 
-  it('the map does not let a drag open the side menu; the list does', async () => {
+  it('a drag from the screen’s edge does not open the side menu over the map; over the list it does', async () => {
     const { page } = await openApp(demo, { path: `/app/organization-sale-point-map/${ORGANIZATION_ID}//10`, storage: introDone });
     await page.locator('#map .marker-cluster').first().waitFor();
     const menu = page.locator('ion-menu');
-    await expect.poll(() => menu.evaluate((node) => (node as HTMLElement & { swipeGesture: boolean }).swipeGesture)).toBe(false);
+    const isOpen = () => menu.evaluate((node) => (node as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+    const dragFromEdge = async () => {
+      await whenStill(page);
+      await page.mouse.move(4, 420);
+      await page.mouse.down();
+      await page.mouse.move(120, 420, { steps: 8 });
+      await page.mouse.move(300, 420, { steps: 8 });
+      await page.mouse.up();
+      await whenStill(page);
+    };
+    await dragFromEdge();
+    expect(await isOpen()).toBe(false);
+
     await page.getByRole('tab', { name: 'Списком' }).click();
     await page.getByText('Зерно на Тверской', { exact: true }).waitFor();
-    await expect.poll(() => menu.evaluate((node) => (node as HTMLElement & { swipeGesture: boolean }).swipeGesture)).toBe(true);
+    await dragFromEdge();
+    await expect.poll(isOpen).toBe(true);
   });
 
   it('a point’s page shows its description as markup and leads back to the list', async () => {
