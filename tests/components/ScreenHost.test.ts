@@ -5,11 +5,9 @@ import { mount, flushPromises } from '@vue/test-utils';
 import ScreenHost from '../../src/components/ScreenHost.vue';
 import { SCREEN_LOADER, type ResolvedScreen, type ScreenLoader } from '../../src/components/ScreenLevel';
 import { SERVICES_KEY, STATE_KEY } from '../../src/injection';
-import { routes, type RouteName } from '../../src/routes';
-import { NavigationService } from '../../src/services/NavigationService';
-import type { Services } from '../../src/services';
+import type { RouteName } from '../../src/routes';
 import type { ControllerFactory } from '../../src/screen';
-import { createAppState } from '../../src/state';
+import { testGraph } from '../support/testGraph';
 
 /** A template that shows its layout name, a model value and its child. */
 function template(layout: string): Component {
@@ -25,7 +23,7 @@ function template(layout: string): Component {
  * has a template, every controller counts its runs and shows the params it was given.
  */
 function buildHost(layouts: string[], controllers: string[], options: { async?: boolean } = {}) {
-  const navigation = new NavigationService({ routes, defaultRoute: () => ({ name: 'app.profile' }) });
+  const { services, navigation, state } = testGraph();
   const runs: Record<string, number> = {};
   const events: string[] = [];
   const factory = (name: string): ControllerFactory => (scope) => {
@@ -41,9 +39,8 @@ function buildHost(layouts: string[], controllers: string[], options: { async?: 
     };
     return options.async ? Promise.resolve(found) : found;
   };
-  const services = { navigation } as unknown as Services;
   const wrapper = mount(ScreenHost, {
-    global: { provide: { [SERVICES_KEY as symbol]: services, [STATE_KEY as symbol]: createAppState(), [SCREEN_LOADER as symbol]: loader } },
+    global: { provide: { [SERVICES_KEY as symbol]: services, [STATE_KEY as symbol]: state, [SCREEN_LOADER as symbol]: loader } },
   });
   const go = async (name: RouteName, params?: Record<string, string>) => {
     navigation.go(name, params);

@@ -277,11 +277,7 @@ describe('sign-in chain', () => {
 });
 
 describe('the phone waiting for its code', () => {
-  type CodeScreen = {
-    model: { passcode: string; registerPhone: string; resendText: string };
-    form: KeyForm & { canResend: boolean; resendCode(): void; changeNumber(): void };
-  };
-  const openCode = (graph: ReturnType<typeof testGraph>) => graph.open(RegistrationConfirmController) as unknown as CodeScreen;
+  const openCode = (graph: ReturnType<typeof testGraph>) => graph.open(RegistrationConfirmController);
 
   /** Phone entry asks for a code for +7 912 345-67-89 and the code screen opens. */
   async function asked(graph = testGraph()) {

@@ -3,6 +3,7 @@
 // null or of the wrong type, huge texts, markup and script text in every string, and bodies that are
 // no JSON at all. The unit suites and the browser suites share them.
 import fc from 'fast-check';
+import { DEFAULT_ORGANIZATION_ID } from '../../build/settings';
 
 /** A member that carries a JSON document as text: generated as a document, then written out. */
 export interface Embedded {
@@ -10,7 +11,7 @@ export interface Embedded {
 }
 const doc = (value: unknown): Embedded => ({ $json: value });
 
-const ORG = '0b7e6a52-4c1f-4f8e-9d3a-2a6c5e8f1b47';
+const ORG = DEFAULT_ORGANIZATION_ID;
 const item = { id: 1, name: 'Скидка 20%', description: '<p>Только <b>сегодня</b></p>', created_at: '2026-06-15 10:00:00' };
 const point = { id: 1, name: 'Кофейня', address_street: 'ул. Ленина, 1', address_coord: '(37.61,55.75)', organization_name: 'Зерно' };
 const purchase = { datetime_local: '2026-06-15 12:30:00', purchase_amount: 350, payment_amount: 300, write_on: 15, write_off: 50 };
