@@ -3,7 +3,7 @@
 // null or of the wrong type, huge texts, markup and script text in every string, and bodies that are
 // no JSON at all. The unit suites and the browser suites share them.
 import fc from 'fast-check';
-import { DEFAULT_ORGANIZATION_ID } from '../../build/settings';
+import { DEFAULT_ORGANIZATION_ID } from '../../build/settings.ts';
 
 /** A member that carries a JSON document as text: generated as a document, then written out. */
 export interface Embedded {
