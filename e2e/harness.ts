@@ -258,7 +258,10 @@ function launchBrowser(): Promise<Browser> {
 }
 
 export interface OpenOptions {
-  viewport?: 'phone' | 'tablet';
+  /** A 390 × 844 phone (the default), a 1180 × 820 tablet, or a phone of the size given. */
+  viewport?: 'phone' | 'tablet' | { width: number; height: number };
+  /** Let the test move the page's clock on (page.clock.fastForward) instead of waiting for it. */
+  clock?: boolean;
   /** The hash address to open, e.g. "/app/my-news" (with or without "#"). */
   path?: string;
   /** Local-store keys set before the app's first script runs. */
@@ -278,8 +281,9 @@ export interface OpenedApp {
 /** Opens the app in a fresh browser context; a failing test leaves a screenshot in e2e/artifacts. */
 export async function openApp(demo: Pick<Demo, 'url'>, options: OpenOptions = {}): Promise<OpenedApp> {
   const tablet = options.viewport === 'tablet';
+  const size = typeof options.viewport === 'object' ? options.viewport : tablet ? { width: 1180, height: 820 } : { width: 390, height: 844 };
   const context = await (await launchBrowser()).newContext({
-    viewport: tablet ? { width: 1180, height: 820 } : { width: 390, height: 844 },
+    viewport: size,
     deviceScaleFactor: 2,
     isMobile: !tablet,
     hasTouch: true,
@@ -323,6 +327,7 @@ export async function openApp(demo: Pick<Demo, 'url'>, options: OpenOptions = {}
   }
   cleanups.push(close);
   const hash = options.path ? '#' + options.path.replace(/^#/, '') : '';
+  if (options.clock) await page.clock.install();
   await page.goto(demo.url + hash);
   return { page, context, close };
 }

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { ORGANIZATION_ID, openApp, shot, startDemo, type Demo } from './harness';
+import { ORGANIZATION_ID, openApp, shot, startDemo, whenLoaded, type Demo } from './harness';
 
 let demo: Demo;
 
@@ -19,6 +19,18 @@ async function signedInApp(phone11: string, viewport: 'phone' | 'tablet' = 'phon
 }
 
 const balanceTotal = (page: Page) => page.locator('.organization-new .balance-amount-new');
+
+/** A finger pulling the top of the main screen down, far enough for the refresher to start. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await page.locator('ion-content.organization-new').boundingBox();
+  if (!box) throw new Error('The main screen is not shown');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 20);
+  await page.mouse.up();
+}
 
 /** Rewrites the brand's main menu configuration in the demo database, as its admin would; returns the undo. */
 function editMainMenu(edit: (menu: Record<string, unknown>) => void): () => void {
@@ -90,7 +102,7 @@ describe('main screen', () => {
     await shot(page, 'main-signed-in-tablet');
   });
 
-  it('"Сгенерировать код" shows four characters, and a redeemed code lowers the balance on the next visit', async () => {
+  it('"Сгенерировать код" shows four characters, and once the popup is closed the balance shows what the cashier took', async () => {
     const { page } = await signedInApp('79005550103');
     await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);
     const before = Number(await balanceTotal(page).textContent());
@@ -103,14 +115,31 @@ describe('main screen', () => {
     const code = (await alert.locator('.order-code').textContent()) ?? '';
     expect(code).toMatch(/^\S{4}$/);
     await shot(page, 'pay-by-bonus-popup');
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await alert.waitFor({ state: 'detached' });
 
+    // The cashier redeems the code while the buyer still shows it.
     const redeemed = await demo.cashier('redeem', code, '100');
     expect(redeemed.code, redeemed.stderr).toBe(0);
-
-    await page.reload();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
     await expect.poll(async () => Number(await balanceTotal(page).textContent())).toBe(before - 100);
+  });
+
+  it('pulled down, the main screen reads the card again', async () => {
+    const { page } = await signedInApp('79005550106');
+    await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);
+    await whenLoaded(page);
+    const before = Number(await balanceTotal(page).textContent());
+    // A purchase at the till earns bonuses while the screen is open.
+    const bought = await demo.cashier('purchase', '79005550106', '1000');
+    expect(bought.code, bought.stderr).toBe(0);
+    expect(Number(await balanceTotal(page).textContent())).toBe(before);
+
+    const refreshed = page.waitForResponse((response) => response.url().endsWith('/card-info'));
+    await pullDown(page);
+    await refreshed;
+    await expect.poll(async () => Number(await balanceTotal(page).textContent())).toBeGreaterThan(before);
+    // The refresher lets go once the replies are in.
+    await page.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
   });
 
   it('the simple balance form: phone icon, "Баланс:" and the total, the phone below, one full-width button', async () => {

@@ -181,6 +181,23 @@ describe('app shell', () => {
     await close();
   });
 
+  it('"Да" in the close question leaves the app for the page the tab showed before it', async () => {
+    const { page, close } = await openApp(demo, { storage: SIGNED_OUT, path: MAIN });
+    await waitForAddress(page, MAIN);
+    await page.evaluate(() => (location.hash = '#/app/my-news'));
+    await waitForAddress(page, '/app/my-news');
+    await whenLoaded(page);
+    await page.goBack();
+    await waitForAddress(page, MAIN);
+    await whenLoaded(page);
+    await page.goBack();
+    const question = page.locator('ion-alert:not(.overlay-hidden)');
+    await question.getByText('Закрыть приложение?').waitFor();
+    await question.getByRole('button', { name: 'Да', exact: true }).click();
+    await page.waitForURL((url) => !url.href.startsWith(demo.url));
+    await close();
+  });
+
   it('keeps the side menu open beside the content on a tablet', async () => {
     const { page, close } = await openApp(demo, { storage: SIGNED_OUT, viewport: 'tablet' });
     await waitForAddress(page, MAIN);

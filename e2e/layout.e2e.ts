@@ -1,0 +1,119 @@
+// The first road's screens on common phone sizes, upright and sideways: every text reads whole (no
+// ellipsis, no cut line, nothing under the keypad or the bar), the phone number never breaks, and the
+// block pictures keep their own headings clear of the card's edge.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
+import { typeOnKeypad } from './flows';
+
+let demo: Demo;
+
+beforeAll(async () => {
+  demo = await startDemo();
+});
+
+const SIZES = [
+  { name: '320', width: 320, height: 640 },
+  { name: '360', width: 360, height: 740 },
+  { name: '390', width: 390, height: 844 },
+  { name: 'landscape', width: 844, height: 390 },
+];
+
+/**
+ * Texts of the screen that do not read whole: cut by their box (an ellipsis, a clamped line) or lying
+ * outside the window across its width. Each is named by its text.
+ */
+async function cutTexts(page: Page, within: string): Promise<string[]> {
+  return page.locator(within).evaluate((root) => {
+    const cut: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const element of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+      if (!own || element.getClientRects().length === 0) continue;
+      const text = (element.textContent ?? '').trim();
+      const rect = element.getBoundingClientRect();
+      if (element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'visible') cut.push(`cut across: ${text}`);
+      if (element.scrollHeight > element.clientHeight + 1 && getComputedStyle(element).overflowY === 'hidden') cut.push(`cut below: ${text}`);
+      if (rect.left < -0.5 || rect.right > width + 0.5) cut.push(`outside the window: ${text}`);
+    }
+    return cut;
+  });
+}
+
+/** How far the heading drawn in each block picture stands from the card's left edge, in CSS pixels. */
+async function pictureHeadingMargins(page: Page): Promise<number[]> {
+  const strips = await page.locator('.organization-new .picture-strip .strip-picture').evaluateAll((nodes) =>
+    nodes.map((node) => {
+      const style = getComputedStyle(node);
+      const address = /url\("([^"]+)"\)/.exec(style.backgroundImage)?.[1] ?? '';
+      return { address, width: node.clientWidth, height: node.clientHeight };
+    }),
+  );
+  const margins: number[] = [];
+  for (const strip of strips) {
+    const svg = await (await fetch(new URL(strip.address, demo.url))).text();
+    const [w, h] = (/viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(svg) ?? []).slice(1).map(Number);
+    const x = Math.min(...[...svg.matchAll(/<text x="([\d.]+)"/g)].map((match) => Number(match[1])));
+    // background-size: cover, centred.
+    const scale = Math.max(strip.width / w, strip.height / h);
+    margins.push(x * scale - (w * scale - strip.width) / 2);
+  }
+  return margins;
+}
+
+/** Every text of the sign-in card can be brought into view, clear of the bar above and the keypad. */
+async function hiddenByBarOrKeypad(page: Page): Promise<string[]> {
+  const hidden: string[] = [];
+  const texts = page.locator('.sign-in-card').locator('h1, p, a, button, [data-testid]');
+  for (let i = 0; i < (await texts.count()); i++) {
+    const text = texts.nth(i);
+    if (!(await text.isVisible())) continue;
+    await text.scrollIntoViewIfNeeded();
+    const box = await text.boundingBox();
+    const pad = await page.getByRole('group', { name: 'Цифровая клавиатура' }).boundingBox();
+    const bar = await page.locator('#main-content > ion-header').boundingBox();
+    if (!box || !pad || !bar) throw new Error('The sign-in screen is not whole');
+    const underPad = box.x < pad.x + pad.width && box.x + box.width > pad.x && box.y + box.height > pad.y + 0.5 && box.y < pad.y + pad.height;
+    const underBar = box.y < bar.y + bar.height - 0.5;
+    if (underPad || underBar) hidden.push((await text.textContent())?.trim() ?? '');
+  }
+  return hidden;
+}
+
+describe.each(SIZES)('at $name', ({ name, width, height }) => {
+  const viewport = { width, height };
+  const phone10 = `90055509${String(SIZES.findIndex((size) => size.name === name)).padStart(2, '0')}`;
+
+  it('the signed-in main screen reads whole', async () => {
+    const token = await demo.registerBuyer('7' + phone10);
+    const { page } = await openApp(demo, { viewport, storage: { instructionRead: 'true', token } });
+    await expect.poll(() => page.locator('.organization-new .balance-amount-new').textContent()).toMatch(/\d/);
+    await page.locator('.organization-new').getByRole('button', { name: 'Наши кофейни' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await whenLoaded(page);
+    expect(await cutTexts(page, 'ion-content.organization-new')).toEqual([]);
+    // The phone number moves to the next line whole rather than breaking inside.
+    expect(await page.locator('.organization-new .phone-whole').evaluate((node) => node.getClientRects().length)).toBe(1);
+    for (const margin of await pictureHeadingMargins(page)) expect(margin).toBeGreaterThanOrEqual(12);
+    await shot(page, `layout-main-${name}`);
+  });
+
+  it('phone entry and the SMS code screen read whole, clear of the bar and the keypad', async () => {
+    const { page } = await openApp(demo, { viewport, storage: { instructionRead: 'true' }, path: '/app/registration/login' });
+    await page.getByText('введите свой номер телефона').waitFor();
+    await typeOnKeypad(page, phone10);
+    await whenLoaded(page);
+    expect(await cutTexts(page, 'ion-content.registration-login')).toEqual([]);
+    expect(await hiddenByBarOrKeypad(page)).toEqual([]);
+    await shot(page, `layout-login-${name}`);
+
+    await page.getByRole('button', { name: 'Далее', exact: true }).click();
+    await waitForAddress(page, '/app/registration/confirm');
+    await page.getByText('Мы отправили на номер').waitFor();
+    await whenLoaded(page);
+    await typeOnKeypad(page, '1');
+    expect(await cutTexts(page, 'ion-content.registration-confirm')).toEqual([]);
+    expect(await hiddenByBarOrKeypad(page)).toEqual([]);
+    await shot(page, `layout-confirm-${name}`);
+  });
+});
