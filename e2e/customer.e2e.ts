@@ -64,7 +64,7 @@ const today = () => {
 };
 
 describe('purchase history', () => {
-  it('a new buyer has none: headers alone on "Покупки", the empty-list label on "Покупки по карте"', async () => {
+  it('a new buyer has none: headers alone on "Покупки", the empty-list label on the two lists', async () => {
     const { page } = await signedInApp('79005550301', `/app/my-purchases/${ORGANIZATION_ID}`);
     await page.locator('.my-purchases .purchase-header-names').getByText('дата', { exact: true }).waitFor();
     await whenLoaded(page);
@@ -72,11 +72,13 @@ describe('purchase history', () => {
     await page.evaluate(() => (location.hash = '#/app/purchases/x'));
     await page.locator('.purchases').getByText('У Вас пока не было покупок').waitFor();
     await shots(page, 'purchases-empty');
+    await page.evaluate(() => (location.hash = '#/app/purchases-all'));
+    await page.locator('.purchases-all').getByText('У Вас пока не было покупок').waitFor();
   });
 
   it('a cashier purchase shows on all three screens, with the amount paid on "Покупки"', async () => {
     const { page, token } = await signedInApp('79005550302', '/app/purchases-all');
-    await page.locator('.purchases-all .purchase-org').waitFor();
+    await page.locator('.purchases-all').getByText('У Вас пока не было покупок').waitFor();
     const paid = await payWithBonuses(token);
     // Paying partly with bonuses is what makes the two amounts differ.
     expect(paid.writeOff).toBeGreaterThan(0);

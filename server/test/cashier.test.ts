@@ -57,6 +57,14 @@ describe('cashier', () => {
     ]);
   });
 
+  it('puts an organization into the history of all cards with its first purchase', async () => {
+    const all = async () =>
+      (await s.post('purchase-history', { organization_id: null }, { authorization: token })).organization_list as Json[];
+    expect(await all()).toEqual([]);
+    expect(cashier('purchase', PHONE, '200')).toMatchObject({ code: 0 });
+    expect((await all()).map((o) => [o.id, (o.purchase_list as Json[]).length])).toEqual([[ORG, 1]]);
+  });
+
   it('writes off no more than the purchase amount', async () => {
     expect(cashier('redeem', await orderCode(), '60').code).toBe(0);
     expect(await card()).toMatchObject({ balance_total: 40 });

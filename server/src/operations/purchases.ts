@@ -45,11 +45,11 @@ function purchaseHistory(ctx: BuyerContext): Reply {
       },
     };
   }
+  // Only the organizations with purchases: a card not used yet has no history to show.
   return {
-    organization_list: buyersCardOrganizations(db, buyer.id).map((o) => ({
-      ...listEntry(o),
-      purchase_list: purchaseList(db, buyer.id, o.id),
-    })),
+    organization_list: buyersCardOrganizations(db, buyer.id)
+      .map((o) => ({ ...listEntry(o), purchase_list: purchaseList(db, buyer.id, o.id) }))
+      .filter((o) => o.purchase_list.length > 0),
   };
 }
 
