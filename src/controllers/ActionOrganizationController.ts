@@ -2,8 +2,8 @@ import { computed, reactive, toRefs } from 'vue';
 import { configApp } from '../config';
 import type { Scope, ScreenController } from '../screen';
 import type { ActionListByOrganizationReply } from '../services/api-types';
-import { asRecord, text, type Unchecked } from '../services/replies';
-import { namedRows, records, type EntryId, type PlainRecord } from './actionNews';
+import { asRecord, records, text, type Unchecked } from '../services/replies';
+import { namedRows, type EntryId, type PlainRecord } from './actionNews';
 
 type Organization = NonNullable<ActionListByOrganizationReply['organization']>;
 

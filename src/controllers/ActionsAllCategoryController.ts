@@ -2,8 +2,8 @@ import { computed, reactive, toRefs } from 'vue';
 import type { Scope, ScreenController } from '../screen';
 import type { CategoryRecord } from '../services/api-types';
 import { mediaUrl } from '../services/media';
-import { text } from '../services/replies';
-import { entryId, records, type EntryId, type PlainRecord } from './actionNews';
+import { records, text } from '../services/replies';
+import { entryId, type EntryId, type PlainRecord } from './actionNews';
 
 /** Categories of the programme's promotions, and the tab to the promotions by the buyer's cards. */
 export function ActionsAllCategoryController(scope: Scope) {

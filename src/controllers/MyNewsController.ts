@@ -2,8 +2,8 @@ import { computed, reactive, toRefs } from 'vue';
 import { configApp } from '../config';
 import type { Scope, ScreenController } from '../screen';
 import type { OrganizationRecord } from '../services/api-types';
-import { firstOrganization, type Unchecked } from '../services/replies';
-import { previewRows, records, type EntryId, type PlainRecord } from './actionNews';
+import { firstOrganization, records, type Unchecked } from '../services/replies';
+import { previewRows, type EntryId, type PlainRecord } from './actionNews';
 
 /** The brand's news, each with its name and a short preview. */
 export function MyNewsController(scope: Scope) {

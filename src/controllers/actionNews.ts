@@ -7,15 +7,11 @@ import { openMainScreen } from '../routes';
 import type { Scope } from '../screen';
 import type { ActionListByCategoryReply, ActionNewsInfoReply, ActionNewsRecord, OrganizationListEntry } from '../services/api-types';
 import { mediaUrl } from '../services/media';
-import { isPlainObject, jsonList, text } from '../services/replies';
+import { isPlainObject, jsonList, records, text } from '../services/replies';
 
 export type PlainRecord = Record<string, unknown>;
 export type EntryId = string | number;
 
-/** The plain-object entries of a reply list; anything else reads as no entries. */
-export function records(value: unknown): PlainRecord[] {
-  return Array.isArray(value) ? value.filter(isPlainObject) : [];
-}
 
 /** An entry's id as the server gave it (a number or a text); undefined when it has none. */
 export function entryId(record: unknown): EntryId | undefined {

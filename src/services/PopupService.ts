@@ -2,7 +2,8 @@ import type { Component } from 'vue';
 import { alertController, loadingController, modalController, toastController } from '@ionic/vue';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/vue';
 import type { AlertExtras, OverlayResult, PopupApi } from './contracts';
-import { escapeHtml } from './replies';
+import type { Envelope } from './api-types';
+import { asRecord, escapeHtml } from './replies';
 
 export type { AlertExtras, OverlayResult };
 
@@ -99,8 +100,7 @@ export class PopupService implements PopupApi {
 
   /** The error popup: the reply's `error_description` as plain text, empty when it is not a text. */
   error(reply: unknown): Promise<void> {
-    const description =
-      typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>).error_description : undefined;
+    const description = asRecord<Envelope>(reply)?.error_description;
     return this.alert('Ошибка', typeof description === 'string' ? description : '');
   }
 

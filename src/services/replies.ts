@@ -31,6 +31,11 @@ export function flag<R extends object>(record: unknown, member: Members<R>): boo
   return isPlainObject(record) && Boolean(record[member]);
 }
 
+/** The plain-object entries of a reply list; anything else reads as no entries. */
+export function records(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isPlainObject) : [];
+}
+
 /** The value a member sent as JSON text stands for; nothing for no text or a damaged one. */
 export function jsonValue(value: unknown): unknown {
   if (typeof value !== 'string') return undefined;
