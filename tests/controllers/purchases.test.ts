@@ -77,7 +77,8 @@ describe('purchase screens', () => {
     const v = await visit(controller, refused);
     expect(v.popups).toEqual([{ kind: 'error', reply: refused }]);
     expect(v.screen.model.purchaseList).toEqual([]);
-    expect((v.screen.model as { purchaseExists?: boolean }).purchaseExists ?? false).toBe(false);
+    const { model } = v.screen;
+    expect('purchaseExists' in model ? model.purchaseExists : false).toBe(false);
   });
 
   it('a reply of the wrong shape shows what it can and never crashes', async () => {

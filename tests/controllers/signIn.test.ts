@@ -338,7 +338,7 @@ describe('the phone waiting for its code', () => {
     expect(graph.navigation.currentName()).toBe('app.registration.login');
     const login = graph.open(RegistrationLoginController);
     expect(login.model).toEqual({ number: '9123456789' });
-    expect((login.form as { phoneIsCorrect: boolean }).phoneIsCorrect).toBe(true);
+    expect(login.form.phoneIsCorrect).toBe(true);
   });
 
   it('offers "Отправить код ещё раз" after 60 s; a new code restarts the wait, a refusal shows as usual', async () => {
