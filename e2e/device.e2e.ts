@@ -109,3 +109,20 @@ describe('live update', () => {
     await page.getByRole('button', { name: 'Загрузить обновление' }).waitFor();
   });
 });
+
+describe('push registration on the phone', () => {
+  it('a signed-in start registers the phone and hands its push token to the server', async () => {
+    const phone11 = '79005550311';
+    const token = await demo.registerBuyer(phone11);
+    const pushToken = 'simulated-push-token-0311';
+    const { page } = await openApp(demo, { storage: { instructionRead: 'true', token }, device: { pushToken } });
+    await page.waitForFunction((want) => localStorage.getItem('app_token') === want, pushToken);
+    // Every start registers again; watched from before the page loads, the request shows what goes to the server.
+    const added = page.waitForResponse((response) => response.url().endsWith('/mobile/add-push-device'));
+    await page.reload();
+    const response = await added;
+    expect(response.request().postDataJSON()).toMatchObject({ id: pushToken, platform: 'android', version: '14' });
+    expect(response.status()).toBe(200);
+    expect(await page.evaluate(() => window.simulatedDevice?.calls)).toEqual(['hideAccessoryBar', 'disableScroll', 'lockPortrait', 'statusBarDefault']);
+  });
+});

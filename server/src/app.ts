@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db.ts';
 import { precompress } from './precompress.ts';
+import { registerBundles } from './bundles.ts';
 import { OPERATIONS } from './operations/index.ts';
 import { RATE_LIMITED, rateLimitOf, registerRateLimits, registerSecurityHeaders } from './hardening.ts';
 import { AUTH_FAILED, bind, ORG_NOT_FOUND, type Body, type PublicContext, type Reply, type Session } from './operations/operation.ts';
@@ -17,6 +18,8 @@ export interface ServerOptions {
   dbPath?: string;
   /** Folder of the built app, served at "/". */
   staticDir?: string;
+  /** Folder of the bundles published for the phones' live update, served at "/app-bundles/". */
+  bundleDir?: string;
   /** Where the "sent" SMS lines go besides the outbox; standard output by default. */
   smsOut?: (line: string) => void;
   /** The clock, in milliseconds; tests move it. */
@@ -189,6 +192,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
+  if (options.bundleDir) registerBundles(app, options.bundleDir);
   const staticDir = options.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
     const root = path.resolve(staticDir);

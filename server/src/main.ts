@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { DEFAULT_DB_FILE } from './db.ts';
+import { DEFAULT_BUNDLE_DIR } from './bundles.ts';
 import { settingsFromEnv, type ServerSettings } from './settings.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -23,7 +24,10 @@ try {
   process.exit(1);
 }
 
-const app = buildServer({ dbPath, staticDir: path.resolve(appDir), settings });
+// Bundles for the phones' live update (npm run publish-bundle).
+const bundleDir = path.resolve(process.env.LOYALTY_BUNDLE_DIR || DEFAULT_BUNDLE_DIR);
+
+const app = buildServer({ dbPath, staticDir: path.resolve(appDir), bundleDir, settings });
 
 try {
   await app.listen({ port, host });
