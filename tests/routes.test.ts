@@ -12,7 +12,6 @@ const NOT_BUILT_YET: readonly RouteName[] = [
   'app.organizations',
   'app.organization-register',
   'app.brand-register-success',
-  'app.invite-friend',
   'app.friend-list',
 ];
 

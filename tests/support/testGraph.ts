@@ -4,6 +4,8 @@
 import { vi } from 'vitest';
 import { configApp } from '../../src/config';
 import type { PushInitOptions, PushPort } from '../../src/platform/push';
+import type { SmsPort } from '../../src/platform/sms';
+import type { ContactsPort } from '../../src/platform/contacts';
 import { fakeBridge, fakeHttp, fakeMapEngine, flush, memoryStore } from '../../src/platform/testing';
 import { mainScreen, routes } from '../../src/routes';
 import type { Scope, ScreenController } from '../../src/screen';
@@ -60,6 +62,10 @@ export interface TestGraphOptions {
   native?: boolean;
   /** The login flag; by default set when the store holds a token. */
   tokenExists?: boolean;
+  /** The SMS facility; none by default. */
+  sms?: SmsPort;
+  /** The address book; none by default. */
+  contacts?: ContactsPort;
 }
 
 export function testGraph(opts: TestGraphOptions = {}) {
@@ -112,6 +118,8 @@ export function testGraph(opts: TestGraphOptions = {}) {
     baseUrl: 'http://loyalty.test/mobile/',
     push: push.port,
     mapEngine: { load: () => Promise.resolve(maps.engine), loadAtStart: false },
+    ...(opts.sms ? { sms: opts.sms } : {}),
+    ...(opts.contacts ? { contacts: opts.contacts } : {}),
   });
 
   const loadedHandlers: (() => void)[] = [];
