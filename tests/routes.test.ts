@@ -12,7 +12,6 @@ const NOT_BUILT_YET: readonly RouteName[] = [
   'app.organizations',
   'app.organization-register',
   'app.brand-register-success',
-  'app.friend-list',
 ];
 
 const exists = (path: string) => existsSync(new URL(`../src/${path}`, import.meta.url));
