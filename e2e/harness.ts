@@ -270,6 +270,8 @@ export interface OpenOptions {
   device?: SimulatedDeviceScript;
   /** Let the app's service worker run (blocked otherwise, so that no test sees an old build). */
   serviceWorkers?: boolean;
+  /** Switch the page's Content-Security-Policy off, to see what the app itself lets through. */
+  bypassCsp?: boolean;
 }
 
 export interface OpenedApp {
@@ -290,6 +292,7 @@ export async function openApp(demo: Pick<Demo, 'url'>, options: OpenOptions = {}
     locale: 'ru-RU',
     // The service worker would serve an old build across tests and hide requests from the server.
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    bypassCSP: options.bypassCsp ?? false,
   });
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {

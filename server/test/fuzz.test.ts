@@ -60,7 +60,7 @@ describe('fuzzed request bodies', () => {
           expect(reply.error_description).not.toBe(INTERNAL_ERROR);
         },
       ),
-      fuzzSettings(400),
+      fuzzSettings(400, 20_000),
     );
     expect(s.app.db.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(s.app.db.pragma('foreign_key_check')).toEqual([]);

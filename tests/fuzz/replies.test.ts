@@ -62,7 +62,7 @@ describe('fuzzed replies through the pipeline', () => {
           expect(outcome).not.toBe('pending');
         },
       ),
-      fuzzSettings(300),
+      fuzzSettings(300, 10_000),
     );
     console.info(`fuzzed replies, pipeline: ${tried} cases tried, 0 failures`);
   });
@@ -120,7 +120,7 @@ describe('fuzzed replies through start-up and the screens', () => {
         expect(faults).toEqual([]);
         expect(app.overlay()).toBe(false);
       }),
-      fuzzSettings(15),
+      fuzzSettings(15, 300),
     );
     console.info(`fuzzed replies, ${screen.route.name}: ${tried} cases tried, 0 failures`);
   });

@@ -121,13 +121,18 @@ export function soundReply(endpoint: string): Record<string, unknown> {
   return materialize({ success: true, ...REPLY_SHAPES[endpoint] }) as Record<string, unknown>;
 }
 
-function materialize(value: unknown): unknown {
-  if (isEmbedded(value)) return JSON.stringify(materialize(value.$json));
-  if (Array.isArray(value)) return value.map(materialize);
+/** The sound reply with every text, also inside its embedded documents, replaced by `text`. */
+export function replyWithTexts(endpoint: string, text: string): Record<string, unknown> {
+  return { success: true, ...(materialize(REPLY_SHAPES[endpoint], () => text) as Record<string, unknown>) };
+}
+
+function materialize(value: unknown, texts: (text: string) => string = (t) => t): unknown {
+  if (isEmbedded(value)) return JSON.stringify(materialize(value.$json, texts));
+  if (Array.isArray(value)) return value.map((v) => materialize(v, texts));
   if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, materialize(member)]));
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, materialize(member, texts)]));
   }
-  return value;
+  return typeof value === 'string' ? texts(value) : value;
 }
 
 function isEmbedded(value: unknown): value is Embedded {
@@ -237,9 +242,15 @@ export function fuzzedReplies(): fc.Arbitrary<Record<string, FuzzedBody>> {
   return fc.record(Object.fromEntries(Object.keys(REPLY_SHAPES).map((endpoint) => [endpoint, fuzzedReply(endpoint)])));
 }
 
-/** How many runs and which seed: small and fixed in `npm test`, long in `npm run fuzz`. */
-export function fuzzSettings(defaultRuns: number): { numRuns: number; seed: number } {
-  const runs = Number(process.env.FUZZ_RUNS);
+/** True in `npm run fuzz`, which runs every suite in its long form. */
+export const FUZZ_LONG = process.env.FUZZ_LONG === '1';
+
+/** How many runs and which seed: few and fixed in `npm test`, many in `npm run fuzz`; FUZZ_RUNS and FUZZ_SEED override. */
+export function fuzzSettings(runs: number, longRuns: number): { numRuns: number; seed: number } {
+  const given = Number(process.env.FUZZ_RUNS);
   const seed = Number(process.env.FUZZ_SEED);
-  return { numRuns: Number.isInteger(runs) && runs > 0 ? runs : defaultRuns, seed: Number.isInteger(seed) ? seed : 20260615 };
+  return {
+    numRuns: Number.isInteger(given) && given > 0 ? given : FUZZ_LONG ? longRuns : runs,
+    seed: Number.isInteger(seed) ? seed : 20260615,
+  };
 }
