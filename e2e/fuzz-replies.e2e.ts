@@ -4,13 +4,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fuzzSettings, fuzzedReplies } from '../tests/support/replyShapes';
-import { builtScreens, fakeServerPage } from './screenRuns';
+import { builtScreens, fakeServerPage, keepReplies } from './screenRuns';
 
 const screens = builtScreens();
 
 describe('fuzzed replies in the browser', () => {
   it('every built screen keeps working', async () => {
-    expect(screens.length).toBeGreaterThan(10);
+    if (!process.env.FUZZ_SCREENS) expect(screens.length).toBeGreaterThan(10);
     const run = await fakeServerPage();
     const { numRuns, seed } = fuzzSettings(1, 10);
     // One set of replies per screen and round, drawn from the seed so that a failure can be replayed.
@@ -27,7 +27,10 @@ describe('fuzzed replies in the browser', () => {
         const found = await run.findings();
         tried += 1;
         const problems = [...found.faults, ...(found.blank ? ['blank screen'] : []), ...(found.overlayLeft ? ['overlay left on'] : [])];
-        if (problems.length > 0) failures.push(`round ${round} (seed ${seed}) ${screen.name}: ${problems.join('; ')}`);
+        if (problems.length > 0) {
+          failures.push(`round ${round} (seed ${seed}) ${screen.name}: ${problems.join('; ')}`);
+          keepReplies(`fuzz-${screen.name}-round-${round}`, repliesOfScreens[i]);
+        }
       }
     }
     console.info(`fuzzed replies in the browser: ${tried} screen visits over ${screens.length} screens, ${failures.length} failures`);

@@ -1,7 +1,7 @@
 // Runs every built screen of the production build against replies the test makes up: every request to
 // the API is answered from a table the test fills for each visit, and each visit is checked for
 // uncaught errors, a blank screen, an overlay left on, and script the replies smuggled in.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { ORGANIZATION_ID, openApp, startDemo, WAIT_MS, type OpenOptions } from './harness';
@@ -41,8 +41,11 @@ function routeRows(): Row[] {
   return rows;
 }
 
+/** The built screens, or those FUZZ_SCREENS names (comma-separated route names), to replay a failure. */
 export function builtScreens(): BuiltScreen[] {
+  const only = process.env.FUZZ_SCREENS?.split(',').map((name) => name.trim());
   return routeRows().flatMap((route) => {
+    if (only && !only.includes(route.name)) return [];
     if (route.abstract || !route.controller || LEFT_OUT.has(route.name)) return [];
     const written =
       existsSync(join(ROOT, 'src', 'controllers', `${route.controller}.ts`)) &&
@@ -51,6 +54,13 @@ export function builtScreens(): BuiltScreen[] {
     const address = route.pattern.replace(/:(\w+)/g, (_m, name: string) => (name === 'organizationId' ? ORGANIZATION_ID : '1'));
     return [{ name: route.name, address }];
   });
+}
+
+/** Keeps the replies of a failed visit in e2e/artifacts, to look at or replay. */
+export function keepReplies(name: string, replies: Record<string, MadeReply>): void {
+  const dir = join(ROOT, 'e2e', 'artifacts');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${name.replace(/[^\w.-]+/g, '_')}.json`), JSON.stringify(replies, null, 1));
 }
 
 /** A reply as the test hands it to the page. */
@@ -110,18 +120,23 @@ export async function fakeServerPage(options: Pick<OpenOptions, 'bypassCsp'> = {
     }
   });
 
-  /** Waits until no request is open and no overlay shows, twice in a row; false when that never came. */
-  async function settle(): Promise<boolean> {
-    const deadline = Date.now() + WAIT_MS / 2;
+  /**
+   * Waits until no request is open and no overlay shows, three looks in a row. Reports the overlay when
+   * the last look still saw it; a page that stays busy (huge replies take a while to draw) gets the time
+   * a slow machine needs.
+   */
+  async function settle(): Promise<{ overlay: boolean; busy: boolean }> {
+    const deadline = Date.now() + 2 * WAIT_MS;
     let quiet = 0;
+    let overlay = false;
     while (Date.now() < deadline) {
       // Through the prototype: markup that clobbers document.querySelector must not blind the test.
-      const overlay = await page.evaluate(() => Document.prototype.querySelector.call(document, 'ion-loading:not(.overlay-hidden)') !== null);
+      overlay = await page.evaluate(() => Document.prototype.querySelector.call(document, 'ion-loading:not(.overlay-hidden)') !== null);
       quiet = !overlay && inFlight === 0 ? quiet + 1 : 0;
-      if (quiet >= 3) return true;
+      if (quiet >= 3) return { overlay: false, busy: false };
       await page.waitForTimeout(50);
     }
-    return false;
+    return { overlay, busy: !overlay };
   }
 
   async function inspect(expectContent: boolean): Promise<Omit<VisitFindings, 'faults' | 'overlayLeft'>> {
@@ -167,9 +182,11 @@ export async function fakeServerPage(options: Pick<OpenOptions, 'bypassCsp'> = {
     },
     /** Waits for the visit to come to rest, then reports what it found. */
     async findings(expectContent = true): Promise<VisitFindings> {
-      const rested = await settle();
+      const rest = await settle();
       const seen = await inspect(expectContent);
-      const found = { faults: faults.splice(0), overlayLeft: !rested, ...seen };
+      const faultsSeen = faults.splice(0);
+      if (rest.busy) faultsSeen.push(`a request still open after ${(2 * WAIT_MS) / 1000} s`);
+      const found = { faults: faultsSeen, overlayLeft: rest.overlay, ...seen };
       await page.evaluate(() => (window.__hits = []));
       return found;
     },
