@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ORGANIZATION_ID, openApp, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
 import { signIn } from './flows';
+import { cutTexts } from './readable';
 
 let demo: Demo;
 
@@ -18,8 +19,11 @@ const introDone = { instructionRead: 'true' };
 const MARIA = '79000000001';
 const HER_FRIEND = '9000000002';
 
-/** Screenshots at the two phone widths and on a tablet, kept under SHOTS_DIR when it is set. */
-async function shots(page: Page, name: string): Promise<void> {
+/**
+ * Screenshots at the two phone widths and on a tablet, kept under SHOTS_DIR when it is set; at each size
+ * every text of the screen `within` names reads whole.
+ */
+async function shots(page: Page, name: string, within: string): Promise<void> {
   const sizes = [
     ['320', { width: 320, height: 640 }],
     ['390', { width: 390, height: 844 }],
@@ -28,6 +32,7 @@ async function shots(page: Page, name: string): Promise<void> {
   for (const [label, size] of sizes) {
     await page.setViewportSize(size);
     const file = await shot(page, `${name}-${label}`);
+    expect(await cutTexts(page, within), `${name} at ${label}`).toEqual([]);
     const keep = process.env.SHOTS_DIR;
     if (keep) {
       mkdirSync(keep, { recursive: true });
@@ -55,7 +60,7 @@ describe('gift screen', () => {
     const checks = countRequests(page, 'referral-info');
     await phoneField(page).waitFor();
     await whenLoaded(page);
-    const gift = page.getByRole('button', { name: 'Подарить', exact: true });
+    const gift = page.locator('.present-bonus').getByRole('button', { name: 'Подарить', exact: true });
     await expect.poll(() => gift.isDisabled()).toBe(true);
 
     await phoneField(page).pressSequentially(HER_FRIEND.slice(0, 9));
@@ -68,7 +73,7 @@ describe('gift screen', () => {
     const amount = page.getByRole('textbox', { name: 'Бонусов' });
     await amount.fill('5');
     await expect.poll(() => gift.isEnabled()).toBe(true);
-    await shots(page, 'present-bonus');
+    await shots(page, 'present-bonus', 'ion-content.present-bonus');
   });
 });
 
@@ -107,9 +112,9 @@ describe('sharing bonuses', () => {
     await whenLoaded(page);
     await phoneField(page).pressSequentially(friend);
     await page.getByText('Нельзя подарить бонусы. Пользователь не найден. Вы можете его пригласить').waitFor();
-    expect(await page.getByRole('button', { name: 'Подарить', exact: true }).count()).toBe(0);
-    await shots(page, 'present-bonus-nobody');
-    await page.getByRole('button', { name: 'Пригласить друга', exact: true }).click();
+    expect(await page.locator('.present-bonus').getByRole('button', { name: 'Подарить', exact: true }).count()).toBe(0);
+    await shots(page, 'present-bonus-nobody', 'ion-content.present-bonus');
+    await page.locator('.present-bonus').getByRole('button', { name: 'Пригласить друга', exact: true }).click();
 
     // The invite screen starts with that number, checked: the note, the SMS text, the button enabled.
     await waitForAddress(page, '/app/invite-friend');
@@ -120,7 +125,7 @@ describe('sharing bonuses', () => {
     const smsText = (await page.locator('.invite-sms-text').textContent())?.trim() ?? '';
     expect(smsText).toContain('https://');
     expect(smsText).not.toMatch(/\{url\}|\{day\}/);
-    await shots(page, 'invite-friend');
+    await shots(page, 'invite-friend', 'ion-content.invite-friend');
     await invite.click();
 
     // The friend list opens at once; the SMS went from the phone, and its popup shows over the list.
@@ -131,7 +136,7 @@ describe('sharing bonuses', () => {
     const row = page.locator('.friend-row', { hasText: 'Борис Новиков' });
     await row.getByRole('button', { name: 'Борис Новиков' }).waitFor();
     await expect.poll(() => row.locator('[aria-label="нет"]').count()).toBe(1);
-    await shots(page, 'friend-list-invited');
+    await shots(page, 'friend-list-invited', 'ion-content.friend-list');
 
     // The friend installs the app and signs in with that number.
     const b = await openApp(demo, { storage: introDone });
@@ -146,7 +151,7 @@ describe('sharing bonuses', () => {
     await waitForAddress(page, '/app/friend-list');
     await expect.poll(() => row.locator('[aria-label="да"]').count()).toBe(1);
     expect(await row.getByRole('button').count()).toBe(0);
-    await shots(page, 'friend-list-installed');
+    await shots(page, 'friend-list-installed', 'ion-content.friend-list');
 
     // The inviter gives the friend bonuses, picking the number from the contacts.
     const [beforeA, beforeB] = [await balanceOf(tokenA), await balanceOf(tokenB)];
@@ -160,7 +165,7 @@ describe('sharing bonuses', () => {
     expect(await phoneField(page).inputValue()).toBe('(900) 555-12-02');
     await page.getByText(`Можно подарить ${beforeA} бонусов`).waitFor();
     await page.getByRole('textbox', { name: 'Бонусов' }).fill('50');
-    await page.getByRole('button', { name: 'Подарить', exact: true }).click();
+    await page.locator('.present-bonus').getByRole('button', { name: 'Подарить', exact: true }).click();
     await expect.poll(() => popupMessage(page).textContent()).toBe('Подарено 50 бонусов');
     await waitForAddress(page, '/app/organization/');
     expect([await balanceOf(tokenA), await balanceOf(tokenB)]).toEqual([beforeA - 50, beforeB + 50]);

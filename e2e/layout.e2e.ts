@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
 import { typeOnKeypad } from './flows';
+import { cutTexts } from './readable';
 
 let demo: Demo;
 
@@ -18,27 +19,6 @@ const SIZES = [
   { name: '390', width: 390, height: 844 },
   { name: 'landscape', width: 844, height: 390 },
 ];
-
-/**
- * Texts of the screen that do not read whole: cut by their box (an ellipsis, a clamped line) or lying
- * outside the window across its width. Each is named by its text.
- */
-async function cutTexts(page: Page, within: string): Promise<string[]> {
-  return page.locator(within).evaluate((root) => {
-    const cut: string[] = [];
-    const width = document.documentElement.clientWidth;
-    for (const element of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
-      const own = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
-      if (!own || element.getClientRects().length === 0) continue;
-      const text = (element.textContent ?? '').trim();
-      const rect = element.getBoundingClientRect();
-      if (element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'visible') cut.push(`cut across: ${text}`);
-      if (element.scrollHeight > element.clientHeight + 1 && getComputedStyle(element).overflowY === 'hidden') cut.push(`cut below: ${text}`);
-      if (rect.left < -0.5 || rect.right > width + 0.5) cut.push(`outside the window: ${text}`);
-    }
-    return cut;
-  });
-}
 
 /** How far the heading drawn in each block picture stands from the card's left edge, in CSS pixels. */
 async function pictureHeadingMargins(page: Page): Promise<number[]> {
