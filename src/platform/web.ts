@@ -65,7 +65,11 @@ export function fetchHttpClient(timeoutMs = HTTP_TIMEOUT_MS, fetchImpl: typeof f
 export function webDeviceBridge(leaving?: AppLeaving): DeviceBridge & { pressBack(): void } {
   const closable = () => window.opener !== null && window.opener !== undefined;
   const backHandlers: Array<{ priority: number; handler: () => void }> = [];
+  // Browsers lock the orientation only for an installed app or in full screen, and refuse it elsewhere.
+  const orientation = (screen as Screen & { orientation?: { lock?: (orientation: 'portrait') => Promise<void> } }).orientation;
+  const lock = typeof orientation?.lock === 'function' ? orientation.lock.bind(orientation) : undefined;
   return {
+    ...(lock ? { lockPortrait: () => void lock('portrait').catch(() => undefined) } : {}),
     onReady(handler) {
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
       else queueMicrotask(handler);
