@@ -1,7 +1,7 @@
 // The safe readers of the loyalty server's replies. A reply is whatever arrived: any member may be
 // missing, null or of another type than `api-types.ts` describes, so screens and services read
-// members only through these. Naming the wire type (`text<CardBalanceRecord>(card, 'balance_total')`)
-// makes a misspelt member a compile error.
+// members only through these. `text` and `flag` take the wire type by name
+// (`text<CardBalanceRecord>(card, 'balance_total')`), so a misspelt member is a compile error.
 import type { OrganizationRecord } from './api-types';
 
 /** The member names of a wire record. */
@@ -20,14 +20,14 @@ export function asRecord<R extends object>(value: unknown): Unchecked<R> | undef
 }
 
 /** A member read as a text, a number as it comes; empty when absent or anything else. */
-export function text<R extends object>(record: unknown, member: Members<R>): string {
+export function text<R extends object>(record: unknown, member: NoInfer<Members<R>>): string {
   if (!isPlainObject(record)) return '';
   const value = record[member];
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** A member read as a flag; an absent record or member counts as not set. */
-export function flag<R extends object>(record: unknown, member: Members<R>): boolean {
+export function flag<R extends object>(record: unknown, member: NoInfer<Members<R>>): boolean {
   return isPlainObject(record) && Boolean(record[member]);
 }
 

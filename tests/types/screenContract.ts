@@ -35,5 +35,7 @@ export function replyMembers(card: unknown): string[] {
     text<CardBalanceRecord>(card, 'balance_total'),
     // @ts-expect-error a misspelt member of a named wire record does not compile
     text<CardBalanceRecord>(card, 'balance_totl'),
+    // @ts-expect-error nor does a read that names no wire record
+    text(card, 'balance_total'),
   ];
 }
