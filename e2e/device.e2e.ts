@@ -48,6 +48,15 @@ describe('contact pickers', () => {
     expect(await again.search.inputValue()).toBe('');
     await again.picker.getByRole('button', { name: 'Закрыть' }).click();
     expect(await again.handed).toBe('9123456789');
+    await again.picker.waitFor({ state: 'detached' });
+
+    // The back button closes the picker as its cross does, and leaves the screen where it was.
+    const third = await openPicker(page, 'invite');
+    const address = addressOf(page);
+    await page.goBack();
+    expect(await third.handed).toBe('9123456789');
+    await third.picker.waitFor({ state: 'detached' });
+    expect(addressOf(page)).toBe(address);
   });
 
   it.each([
