@@ -4,7 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildSettings, checkMapSettings } from './build/settings.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
-import { ionicTreeshake } from './build/ionic.ts';
+import { ionicPerComponent, ionicTreeshake } from './build/ionic.ts';
+import { preloadChunks } from './build/preload.ts';
 
 // Until a brand style is in force the app wears one neutral look (index.html's theme-color too).
 const NEUTRAL_THEME = '#3a3a3c';
@@ -25,6 +26,14 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       vue(),
+      ionicPerComponent(),
+      // The shell and the main screen, which a first visit shows.
+      preloadChunks([
+        '/src/templates/app.vue',
+        '/src/controllers/AppController.ts',
+        '/src/templates/organization.vue',
+        '/src/controllers/OrganizationController.ts',
+      ]),
       {
         name: 'content-security-policy',
         apply: 'build',

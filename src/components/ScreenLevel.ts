@@ -35,13 +35,26 @@ export type ScreenLoader = (layout: string, controller: string | null) => Resolv
 /** Lets tests give the host screens of their own instead of the files under src/. */
 export const SCREEN_LOADER: InjectionKey<ScreenLoader> = Symbol('screen-loader');
 
-// Modules already loaded, so that a second visit builds its screen without waiting a tick.
+// Modules already loaded, so that a second visit builds its screen without waiting a tick; and those
+// on their way, so that a level asked for early and asked for again loads once.
 const resolvedCache = new Map<string, ResolvedScreen>();
+const loadingCache = new Map<string, Promise<ResolvedScreen>>();
 
 /** Loads `src/templates/<layout>.vue` and `src/controllers/<controller>.ts`, each a chunk of its own. */
 export const fileScreenLoader: ScreenLoader = (layout, controller) => {
   const key = `${layout}|${controller ?? ''}`;
-  return resolvedCache.get(key) ?? loadFiles(layout, controller).then((found) => (resolvedCache.set(key, found), found));
+  const known = resolvedCache.get(key) ?? loadingCache.get(key);
+  if (known) return known;
+  const loading = loadFiles(layout, controller).then(
+    (found) => (resolvedCache.set(key, found), loadingCache.delete(key), found),
+    (error: unknown) => {
+      // A chunk that failed (offline) is tried again on the next visit.
+      loadingCache.delete(key);
+      throw error;
+    },
+  );
+  loadingCache.set(key, loading);
+  return loading;
 };
 
 async function loadFiles(layout: string, controller: string | null): Promise<ResolvedScreen> {
@@ -100,6 +113,11 @@ export const ScreenLevel: Component = defineComponent({
 
     const loader = inject(SCREEN_LOADER, fileScreenLoader);
     const first = loader(route.layout, route.controller);
+    // The levels inside this one start loading now rather than one after another as each is rendered.
+    for (const inner of props.chain.slice(props.index + 1)) {
+      const early = loader(inner.route.layout, inner.route.controller);
+      if (early instanceof Promise) early.catch(() => undefined);
+    }
     const resolved = shallowRef<ResolvedScreen | null>(null);
     const screen = shallowRef<ScreenController | null>(null);
     const effects = effectScope();

@@ -42,6 +42,8 @@ export interface AppModel {
   menuTextColor: string;
   /** The route shown now, so that the menu can mark its item. */
   currentRoute: string;
+  /** False until the side menu is first opened or shown beside the content: until then its items cost nothing. */
+  menuShown: boolean;
 }
 
 /** The app shell: first-run hand-over, the login flag and the server-defined side menu. */
@@ -59,6 +61,7 @@ export function AppController(scope: Scope) {
     currentRoute: computed(() => navigation.currentName()),
     // The same check as the brand stylesheet's: a server value that is not a plain colour is dropped.
     menuTextColor: computed(() => cssColor(state.brandStyle?.colorTwo) ?? ''),
+    menuShown: false,
   });
 
   const form = {
@@ -69,6 +72,10 @@ export function AppController(scope: Scope) {
     },
     back(): void {
       navigation.back();
+    },
+    /** The menu opens, or the split pane shows (true) or hides (false) it beside the content. */
+    menuVisible(visible = true): void {
+      if (visible) model.menuShown = true;
     },
   };
 

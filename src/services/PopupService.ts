@@ -1,5 +1,4 @@
 import type { Component } from 'vue';
-import { alertController, loadingController, modalController, toastController } from '@ionic/vue';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/vue';
 import type { AlertExtras, OverlayResult, PopupApi } from './contracts';
 import type { Envelope } from './api-types';
@@ -38,15 +37,15 @@ export interface OverlayAdapter {
   htmlMessages(): boolean;
 }
 
-/** Ionic's overlay controllers. */
+/** Ionic's overlay controllers, each loaded with its element when the app first shows such a popup. */
 export function ionicOverlays(): OverlayAdapter {
   return {
-    alert: (options) => alertController.create(options),
-    loading: (options) => loadingController.create(options),
-    toast: (options) => toastController.create(options),
+    alert: async (options) => (await import('./overlays/alert')).alertController.create(options),
+    loading: async (options) => (await import('./overlays/loading')).loadingController.create(options),
+    toast: async (options) => (await import('./overlays/toast')).toastController.create(options),
     // Ionic types the component as a web-component reference; @ionic/vue accepts Vue components.
-    modal: ({ component, componentProps, cssClass }) =>
-      modalController.create({ component: component as unknown as string, componentProps, cssClass }),
+    modal: async ({ component, componentProps, cssClass }) =>
+      (await import('./overlays/modal')).modalController.create({ component: component as unknown as string, componentProps, cssClass }),
     htmlMessages: () => ionicConfigFlag('innerHTMLTemplatesEnabled'),
   };
 }
