@@ -95,6 +95,8 @@ async function visit(browser: Browser, url: string, storage: Record<string, stri
     hasTouch: true,
     locale: 'ru-RU',
     serviceWorkers: 'block',
+    // The app's policy forbids the string evaluation these probes use.
+    bypassCSP: true,
   });
   await context.addInitScript(`(${watchScript})(${JSON.stringify(storage)}, ${balance})`);
   const page = await context.newPage();
@@ -145,7 +147,11 @@ async function audit(url: string, storage: Record<string, string>): Promise<Audi
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const page = await browser.contexts()[0].newPage();
     await page.goto(`${url}mobile/`);
-    await page.evaluate(`for (const [key, value] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(key, value)`);
+    // Straight through the protocol: the app's policy forbids string evaluation in the page.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Runtime.evaluate', {
+      expression: `for (const [key, value] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(key, value)`,
+    });
     await page.close();
     await browser.close();
     // The profile is new, so the cache is cold; keeping the storage keeps the sign-in.

@@ -69,6 +69,8 @@ export function OrganizationController(scope: Scope) {
     newsList: undefined as unknown[] | undefined,
     actionList: undefined as unknown[] | undefined,
     dataLoaded: false,
+    /** The organization's reply has been handled, or has failed: the blocks' layout is final. */
+    blocksKnown: false,
   });
 
   const openEntry = (listRoute: RouteName, entryRoute: RouteName, param: string) => (id?: unknown): void => {
@@ -167,7 +169,18 @@ export function OrganizationController(scope: Scope) {
 
   /** The entry requests, in their order; each settles when its reply has been handled. */
   function load(entry: boolean): Promise<void>[] {
-    const pending = [api.organizationInfo(organizationId).then(organizationArrived, showError)];
+    const pending = [
+      api.organizationInfo(organizationId).then(
+        (reply) => {
+          data.blocksKnown = true;
+          organizationArrived(reply);
+        },
+        (reply: unknown) => {
+          data.blocksKnown = true;
+          showError(reply);
+        },
+      ),
+    ];
     if (store.getItem('token')) {
       pending.push(
         api.buyerInfo().then((reply) => {
