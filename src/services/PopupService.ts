@@ -35,6 +35,8 @@ export interface OverlayAdapter {
   modal(options: ModalRequest): Promise<OverlayHandle>;
   /** True when alert and toast messages are parsed as (sanitized) HTML rather than shown as text. */
   htmlMessages(): boolean;
+  /** Fetches what the overlays need before the first one is shown. */
+  prepare?(): void;
 }
 
 /** Ionic's overlay controllers, each loaded with its element when the app first shows such a popup. */
@@ -47,6 +49,11 @@ export function ionicOverlays(): OverlayAdapter {
     modal: async ({ component, componentProps, cssClass }) =>
       (await import('./overlays/modal')).modalController.create({ component: component as unknown as string, componentProps, cssClass }),
     htmlMessages: () => ionicConfigFlag('innerHTMLTemplatesEnabled'),
+    prepare: () => {
+      for (const load of [() => import('./overlays/alert'), () => import('./overlays/toast'), () => import('./overlays/loading'), () => import('./overlays/modal')]) {
+        load().catch(() => undefined);
+      }
+    },
   };
 }
 
@@ -125,6 +132,14 @@ export class PopupService implements PopupApi {
     const closed = modal.onDidDismiss();
     await modal.present();
     return { close: () => void modal.dismiss().catch(() => false), closed };
+  }
+
+  /**
+   * Loads the overlays' code ahead of need: a popup must open offline too (the connection-lost toast,
+   * an error), when a chunk could no longer be fetched.
+   */
+  prepare(): void {
+    this.overlays.prepare?.();
   }
 
   /** Shows the one overlay; while it is shown (or being built) this changes nothing. */

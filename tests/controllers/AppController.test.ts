@@ -108,6 +108,19 @@ describe('AppController', () => {
     expect(shell.settings.updateOrganization).toHaveBeenCalledWith(reply);
   });
 
+  it('builds the menu items only once the menu is opened or the split pane shows it', async () => {
+    const shell = buildShell();
+    await shell.reply(menuReply(JSON.stringify([item('Главная', false)])));
+    expect(shell.model.menuShown).toBe(false);
+    // The split pane reports hiding as well as showing.
+    shell.form.menuVisible(false);
+    expect(shell.model.menuShown).toBe(false);
+    shell.form.menuVisible();
+    expect(shell.model.menuShown).toBe(true);
+    shell.form.menuVisible(false);
+    expect(shell.model.menuShown).toBe(true);
+  });
+
   it('a refused request shows the error popup and leaves the menu empty', async () => {
     const shell = buildShell();
     const refusal = { success: false, error_description: 'Сервис недоступен' };

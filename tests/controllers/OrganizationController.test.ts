@@ -56,11 +56,11 @@ describe('main screen on entry', () => {
     const held = v.http.hold('organization-info');
     const w = OrganizationController(v.scope({ organizationId: 'another-org' }));
     expect(w.model.visibleBlocks).toEqual(['balance', 'news', 'action', 'free']);
-    expect(w.model.dataLoaded).toBe(false);
+    expect([w.model.dataLoaded, w.model.blocksKnown]).toEqual([false, false]);
     held.reply(organizationReply(menu(['4', '1'])));
     await flush();
     expect(w.model.visibleBlocks).toEqual(['action', 'balance']);
-    expect(w.model.dataLoaded).toBe(true);
+    expect([w.model.dataLoaded, w.model.blocksKnown]).toEqual([true, true]);
     expect(w.model.organization.logo).toBe('logo.png');
     expect(w.model.buttonRow).toBe('both');
     // The reply is kept in the settings record.
@@ -109,6 +109,8 @@ describe('main screen on entry', () => {
       ['Нет карты', 'Нет организации', 'Нет покупателя'].sort(),
     );
     expect(model.visibleBlocks).toEqual(['balance', 'news', 'action', 'free']);
+    // The screen lays its blocks out even so, rather than waiting for a reply that came as a refusal.
+    expect(model.blocksKnown).toBe(true);
     expect(model.card.balanceTotal).toBe('');
     expect(model.phoneText).toBe('');
   });
