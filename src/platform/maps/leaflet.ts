@@ -1,13 +1,10 @@
-// The Leaflet engine with leaflet.markercluster: the default one, needing no key. Its stylesheets
-// and marker pictures are bundled with this chunk, so placemarks, clusters and balloons show with no
-// network at all; only the tiles come from outside, and only when a tile address is configured.
+// The Leaflet engine with leaflet.markercluster: the default one, needing no key. Its stylesheets are
+// bundled with this chunk and the placemarks are drawn as inline SVG, so placemarks, clusters and
+// balloons show with no network at all; only tiles come from outside, and only when an address is set.
 import * as L from 'leaflet';
 import { MarkerClusterGroup } from 'leaflet.markercluster';
 import 'leaflet/dist/leaflet.css';
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
-import markerIcon from 'leaflet/dist/images/marker-icon.png';
-import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
-import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import './leaflet.css';
 import type { EngineMap, MapEngine, Placemark } from './port';
 
@@ -18,17 +15,17 @@ export interface LeafletOptions {
   tileAttribution: string;
 }
 
-// Leaflet finds its default icon through a stylesheet path that bundling breaks, so it gets the
-// bundled pictures directly.
-const icon = new L.Icon({
-  iconUrl: markerIcon,
-  iconRetinaUrl: markerIcon2x,
-  shadowUrl: markerShadow,
-  iconSize: [25, 41],
-  iconAnchor: [12, 41],
-  popupAnchor: [1, -34],
-  tooltipAnchor: [16, -28],
-  shadowSize: [41, 41],
+// A pin drawn in the page's own markup, in the screen's accent colour (--map-accent): nothing to fetch,
+// so placemarks show with no network, and they take the brand's colour like the rest of the screen.
+const icon = new L.DivIcon({
+  className: 'map-pin',
+  html:
+    '<svg viewBox="0 0 28 40" width="28" height="40" aria-hidden="true">' +
+    '<path d="M14 1C6.8 1 1 6.7 1 13.8 1 23.6 14 39 14 39s13-15.4 13-25.2C27 6.7 21.2 1 14 1z"/>' +
+    '<circle cx="14" cy="14" r="5"/></svg>',
+  iconSize: [28, 40],
+  iconAnchor: [14, 39],
+  popupAnchor: [0, -34],
 });
 
 function balloon(placemark: Placemark): string {
