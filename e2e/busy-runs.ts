@@ -4,7 +4,7 @@
 //
 //   node --import tsx e2e/busy-runs.ts [runs] [-- extra vitest arguments]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,6 +29,8 @@ function stopLoad(loops: ChildProcess[]): void {
 interface RunResult {
   code: number;
   seconds: number;
+  /** The machine's load average over the last minute, as the run ended. */
+  load: number;
   summary: string[];
 }
 
@@ -37,7 +39,7 @@ function runSuite(): Promise<RunResult> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', '-c', 'vitest.e2e.config.ts', ...extra], {
       cwd: ROOT,
-      env: { ...process.env, FORCE_COLOR: '0' },
+      env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -50,10 +52,12 @@ function runSuite(): Promise<RunResult> {
     child.once('error', fail);
     child.once('close', (code) => {
       const summary = output
+        // eslint-disable-next-line no-control-regex
+        .replace(/\u001b\[[0-9;]*m/g, '')
         .split(/\r?\n/)
         .filter((line) => /^\s*(Test Files|Tests|Duration)\s/.test(line) || /^\s*(FAIL|×)\s/.test(line))
         .map((line) => line.trim());
-      done({ code: code ?? -1, seconds: (Date.now() - started) / 1000, summary });
+      done({ code: code ?? -1, seconds: (Date.now() - started) / 1000, load: loadavg()[0], summary });
     });
   });
 }
@@ -73,7 +77,8 @@ try {
 
 const lines = [`Browser tests, ${runs} runs in a row with ${loops.length} busy loops (one per core):`];
 results.forEach((result, index) => {
-  lines.push(`run ${index + 1}: ${result.code === 0 ? 'passed' : `FAILED (exit ${result.code})`} in ${result.seconds.toFixed(0)} s`);
+  const outcome = result.code === 0 ? 'passed' : `FAILED (exit ${result.code})`;
+  lines.push(`run ${index + 1}: ${outcome} in ${result.seconds.toFixed(0)} s, load average ${result.load.toFixed(1)} on ${loops.length} cores`);
   for (const line of result.summary) lines.push(`  ${line}`);
 });
 console.info('\n' + lines.join('\n'));
