@@ -4,15 +4,7 @@ import { routes, type RouteName } from '../src/routes';
 
 // Screens of the route table that are still to be written. Remove a name once its controller and
 // template files exist; the list is empty when every screen of the app is built.
-const NOT_BUILT_YET: readonly RouteName[] = [
-  'app.cards',
-  'app.new-card',
-  'app.new-card.categories',
-  'app.new-card.map',
-  'app.organizations',
-  'app.organization-register',
-  'app.brand-register-success',
-];
+const NOT_BUILT_YET: readonly RouteName[] = [];
 
 const source = (path: string) => new URL(`../src/${path}`, import.meta.url);
 const exists = (path: string) => existsSync(source(path));

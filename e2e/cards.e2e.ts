@@ -1,0 +1,122 @@
+// The buyer's cards and the card catalogue against the demo server: taking a card from a category,
+// the catalogue's two tabs with their one request for the categories, and the catalogue map.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ORGANIZATION_ID, openApp, shellToolbar, shot, startDemo, tapText, waitForAddress, whenLoaded, type Demo } from './harness';
+
+let demo: Demo;
+let organization: { name: string; registration_bonus: number };
+
+beforeAll(async () => {
+  demo = await startDemo();
+  const info = await demo.post('organization-info', { organization_id: ORGANIZATION_ID });
+  organization = (info.organization as (typeof organization)[])[0];
+});
+
+/** A signed-in buyer who holds no card yet: signed in with the server, never registered with a brand. */
+async function buyerWithoutCards(phone11: string): Promise<Record<string, string>> {
+  await demo.post('send-register-confirmation-code', { organization_id: ORGANIZATION_ID, phone: phone11 });
+  const registered = await demo.post('buyer-register', { organization_id: ORGANIZATION_ID, phone: phone11, code: await demo.smsCode(phone11) });
+  return { instructionRead: 'true', token: String(registered.token) };
+}
+
+function titleOf(page: Page) {
+  return shellToolbar(page).locator('ion-title');
+}
+
+/** The endpoints the page posted to, as they go out. */
+function postedEndpoints(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST') seen.push(new URL(request.url()).pathname.split('/').pop() ?? '');
+  });
+  return seen;
+}
+
+/** A phone, a small phone and a tablet. */
+async function shotAllSizes(page: Page, name: string, ready: () => Promise<unknown>): Promise<void> {
+  for (const [size, viewport] of [
+    ['390', { width: 390, height: 844 }],
+    ['320', { width: 320, height: 640 }],
+    ['tablet', { width: 1024, height: 768 }],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await ready();
+    await shot(page, `${name}-${size}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+describe('my cards and the card catalogue', () => {
+  it('taking a card from a category congratulates over "Мои карты", which lists the new card', async () => {
+    const { page } = await openApp(demo, { path: '/app/cards', storage: await buyerWithoutCards('79161110001') });
+    await expect.poll(() => titleOf(page).textContent()).toBe('Мои карты');
+    await whenLoaded(page);
+    await expect.poll(() => page.locator('.cards .card-row').count()).toBe(0);
+    await page.locator('.cards .cards-top-more').click();
+
+    await waitForAddress(page, '/app/new-card/categories');
+    await page.locator('.new-card-categories ion-item').first().click();
+    await waitForAddress(page, '/app/organizations/');
+    await page.locator('.organizations ion-item').first().waitFor();
+    await shotAllSizes(page, 'cards-organizations', () => page.locator('.organizations ion-item').first().waitFor());
+    // Whichever organization is picked, the registration screen shows this build's own.
+    await page.locator('.organizations ion-item').last().click();
+
+    await waitForAddress(page, '/app/organization-register/');
+    await expect.poll(() => page.locator('.organization-register .register-head .card-name').textContent()).toBe(organization.name);
+    const take = page.locator('.organization-register .register-take');
+    await expect.poll(() => take.textContent()).toContain(`Получить ${organization.registration_bonus} бонусов`);
+    expect(await page.locator('.organization-register .register-point').count()).toBeGreaterThan(0);
+    await shotAllSizes(page, 'cards-register', () => take.scrollIntoViewIfNeeded());
+    await take.click();
+
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    await waitForAddress(page, '/app/cards');
+    expect(await alert.locator('.alert-title').textContent()).toBe('Поздравляем');
+    expect(await alert.locator('.alert-message').innerText()).toBe(
+      `Вы оформили карту: ${organization.name}\nВаш подарок: ${organization.registration_bonus}`,
+    );
+    await expect.poll(() => page.locator('.cards .card-row .card-name').allTextContents()).toEqual([organization.name]);
+    await shotAllSizes(page, 'cards-congratulation', () => alert.waitFor());
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await shotAllSizes(page, 'cards-list', () => page.locator('.cards .card-row').first().waitFor());
+  });
+
+  it('"На карте" from the categories shows the map without a back button, and switching tabs asks for the categories once', async () => {
+    const { page } = await openApp(demo, { path: '/app/cards', storage: { instructionRead: 'true', token: await demo.registerBuyer('79161110002') } });
+    const posted = postedEndpoints(page);
+    await page.locator('.cards .card-row').first().waitFor();
+    await tapText(page, 'Получить другие бонусы');
+    await waitForAddress(page, '/app/new-card/categories');
+    const categories = page.locator('.new-card-categories ion-item');
+    await categories.first().waitFor();
+    await shotAllSizes(page, 'cards-categories', () => categories.first().waitFor());
+
+    await page.getByRole('tab', { name: 'На карте' }).click();
+    await waitForAddress(page, '/app/new-card/map');
+    await page.locator('#map .leaflet-marker-icon').first().waitFor();
+    await expect.poll(() => titleOf(page).textContent()).toBe('Получить карту');
+    expect(await shellToolbar(page).locator('.app-back-button').count()).toBe(0);
+    await shotAllSizes(page, 'cards-map', () => page.locator('#map .leaflet-marker-icon').first().waitFor());
+
+    await page.getByRole('tab', { name: 'По категориям' }).click();
+    await waitForAddress(page, '/app/new-card/categories');
+    await categories.first().waitFor();
+    expect(posted.filter((endpoint) => endpoint === 'category-list-card')).toHaveLength(1);
+  });
+
+  it('"Вам подарок!" shows its fixed texts and leads to "Мои карты"', async () => {
+    const { page } = await openApp(demo, { path: '/app/brand-register-success/1', storage: { instructionRead: 'true', token: await demo.registerBuyer('79161110003') } });
+    await expect.poll(() => titleOf(page).textContent()).toBe('Вам подарок!');
+    const texts = page.locator('.brand-register-success .gift-texts');
+    expect((await texts.innerText()).replace(/\s+/g, ' ')).toBe(
+      'Поздравляем! Вы оформили бонусную карту! Вам начислен подарок 500 бонусов! 1 бонус = 1 рубль Успей потратить в до 20.12!',
+    );
+    await shotAllSizes(page, 'cards-gift', () => texts.waitFor());
+    await tapText(page, 'Мои карты');
+    await waitForAddress(page, '/app/cards');
+  });
+});
