@@ -3,12 +3,14 @@ import { configApp } from '../config';
 import type { Scope, ScreenController } from '../screen';
 import { CATALOGUE_TITLE } from './cardCatalogue';
 import { buildSalePointMap } from './salePointMap';
+import { brandColours } from './salePoints';
 
 /** The catalogue's map tab: the sale points of every organization, around the buyer or the default centre. */
 export function NewCardMapController(scope: Scope) {
   const model = reactive({
     /** The map has been built in the content area. */
     mapShown: false,
+    brand: brandColours(scope.state),
   });
 
   // No coordinates of its own and no organization: all the points, at the zoom for a whole organization.
