@@ -1,0 +1,112 @@
+// The sign-in and pay road over a bad network: each request the buyer sets off is, in turn, cut, answered
+// with HTTP 500, left hanging and answered slowly. A transport failure shows nothing and keeps what the buyer
+// typed, the overlay goes with the failure (a hanging request keeps it until the client gives up), and the
+// road goes on once the network is back.
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ORGANIZATION_ID, openApp, startDemo, WAIT_MS, type Demo } from './harness';
+import { keypad, typeOnKeypad } from './flows';
+
+type Trouble = 'cut' | 'http 500' | 'hung' | 'slow';
+const TROUBLES: Trouble[] = ['cut', 'http 500', 'hung', 'slow'];
+const SLOW_MS = 2_000;
+let tried = 0;
+
+/** Makes the next request to `endpoint` meet `trouble`; `release` ends a hanging one as a client giving up would. */
+async function arm(page: Page, endpoint: string, trouble: Trouble) {
+  let held: Route | undefined;
+  let hit!: () => void;
+  const reached = new Promise<void>((resolve) => (hit = resolve));
+  const pattern = new RegExp(`/mobile/${endpoint}$`);
+  await page.route(
+    pattern,
+    async (route) => {
+      hit();
+      if (trouble === 'cut') return route.abort('internetdisconnected');
+      if (trouble === 'http 500') return route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal Server Error</h1>' });
+      if (trouble === 'hung') return void (held = route);
+      await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+      return route.continue();
+    },
+    { times: 1 },
+  );
+  return {
+    reached,
+    release: async () => held?.abort('timedout'),
+  };
+}
+
+const overlay = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
+const popup = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
+
+/** After a transport failure: the overlay gone, no popup, and the screen as the buyer left it. */
+async function expectUntouched(page: Page, still: () => Promise<void>) {
+  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: WAIT_MS });
+  expect(await popup(page).count()).toBe(0);
+  await still();
+}
+
+/** Sets off the request with `act`, under each trouble in turn; the slow one, last, lets the road go on. */
+async function underEveryTrouble(page: Page, endpoint: string, act: () => Promise<void>, still: () => Promise<void>) {
+  for (const trouble of TROUBLES) {
+    tried += 1;
+    const armed = await arm(page, endpoint, trouble);
+    await act();
+    await armed.reached;
+    if (trouble === 'slow') return;
+    if (trouble === 'hung') {
+      // The pipeline has no time limit of its own: the overlay stays until the client gives up.
+      await overlay(page).first().waitFor({ state: 'attached' });
+      await still();
+      await armed.release();
+    }
+    await expectUntouched(page, still);
+  }
+}
+
+describe('bad network on the sign-in and pay road', () => {
+  it('loses nothing typed, leaves no overlay and goes on once the network is back', async () => {
+    const demo: Demo = await startDemo();
+    const { page } = await openApp(demo, { storage: { instructionRead: 'true' } });
+    const phone = '9161230077';
+
+    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    await page.getByText('введите свой номер телефона').waitFor();
+    await typeOnKeypad(page, phone);
+    const next = page.getByRole('button', { name: 'Далее', exact: true });
+    await underEveryTrouble(
+      page,
+      'send-register-confirmation-code',
+      () => next.click(),
+      async () => expect(await page.getByTestId('phone-number').textContent()).toBe('+7' + phone),
+    );
+
+    await page.getByText('Введите номер из SMS').waitFor();
+    const code = await demo.smsCode('7' + phone);
+    const cells = page.getByTestId('code-cells');
+    let typed = false;
+    await underEveryTrouble(
+      page,
+      'buyer-register',
+      // The third digit sends the code; with three dots standing any digit sends the same code again.
+      async () => (typed ? keypad(page).getByRole('button', { name: '1', exact: true }).click() : ((typed = true), typeOnKeypad(page, code))),
+      async () => {
+        expect(await cells.getAttribute('data-filled')).toBe('3');
+        expect(page.url()).toContain('#/app/registration/confirm');
+      },
+    );
+
+    await page.waitForFunction(() => location.hash.startsWith('#/app/organization/') && localStorage.getItem('token') !== null);
+    const generate = page.getByText('Сгенерировать код', { exact: true }).locator('visible=true').first();
+    await generate.waitFor();
+    await underEveryTrouble(
+      page,
+      'send-buyer-order-code',
+      () => generate.click(),
+      async () => expect(page.url()).toContain(`#/app/organization/${ORGANIZATION_ID}`),
+    );
+    await popup(page).filter({ hasText: 'Оплата бонусами' }).waitFor();
+    await expect.poll(() => overlay(page).count()).toBe(0);
+    console.info(`bad network, sign-in and pay: ${tried} troubles on 3 requests, 0 failures`);
+  }, 180_000);
+});
