@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { checkBuildSettings } from '../build/settings';
 import { ORGANIZATION_ID, addressOf, openApp, shellToolbar, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
 
 // Another seeded brand, whose look the preview route borrows.
@@ -73,7 +74,11 @@ describe('app shell', () => {
     const { page, close } = await openApp(demo, { storage: SIGNED_OUT });
     await waitForAddress(page, MAIN);
     await expect.poll(() => page.getByRole('button', { name: 'Меню' }).isVisible()).toBe(true);
-    await expectToolbarColor(page, await colorOneOf(ORGANIZATION_ID));
+    const colorOne = await colorOneOf(ORGANIZATION_ID);
+    await expectToolbarColor(page, colorOne);
+    // The browser's bar and the tab follow the brand too: its colour once the style is in force, its name.
+    await expect.poll(() => page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(colorOne);
+    expect(await page.title()).toBe(checkBuildSettings(process.env).brandName);
     await shot(page, 'shell-phone');
     await close();
   });
