@@ -1,10 +1,10 @@
-// The sign-in and pay road over a bad network: each request the buyer sets off is, in turn, cut, answered
+// The sign-in and pay road and the sharing road over a bad network: each request the buyer sets off is, in turn, cut, answered
 // with HTTP 500, left hanging and answered slowly. A transport failure shows nothing and keeps what the buyer
 // typed, the overlay goes with the failure (a hanging request keeps it until the client gives up), and the
 // road goes on once the network is back.
 import type { Page, Route } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { ORGANIZATION_ID, openApp, startDemo, WAIT_MS, type Demo } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ORGANIZATION_ID, openApp, startDemo, WAIT_MS, waitForAddress, whenLoaded, type Demo } from './harness';
 import { keypad, typeOnKeypad } from './flows';
 
 type Trouble = 'cut' | 'http 500' | 'hung' | 'slow';
@@ -64,8 +64,10 @@ async function underEveryTrouble(page: Page, endpoint: string, act: () => Promis
   }
 }
 
-describe('bad network on the sign-in and pay road', () => {
-  it('loses nothing typed, leaves no overlay and goes on once the network is back', async () => {
+describe('bad network on the typical roads', () => {
+  beforeEach(() => void (tried = 0));
+
+  it('signing in and paying loses nothing typed, leaves no overlay and goes on once the network is back', async () => {
     const demo: Demo = await startDemo();
     const { page } = await openApp(demo, { storage: { instructionRead: 'true' } });
     const phone = '9161230077';
@@ -108,5 +110,67 @@ describe('bad network on the sign-in and pay road', () => {
     await popup(page).filter({ hasText: 'Оплата бонусами' }).waitFor();
     await expect.poll(() => overlay(page).count()).toBe(0);
     console.info(`bad network, sign-in and pay: ${tried} troubles on 3 requests, 0 failures`);
+  }, 180_000);
+
+  it('sharing bonuses keeps the numbers and the amount typed', async () => {
+    const demo: Demo = await startDemo({ simulated: true });
+    // The demo buyer with bonuses gives to a buyer, then invites a number of nobody.
+    const token = await demo.registerBuyer('79000000001');
+    await demo.registerBuyer('79005551301');
+    const { page } = await openApp(demo, {
+      storage: { instructionRead: 'true', token },
+      path: '/app/present-bonus',
+      device: { contacts: [] },
+    });
+    const phone = page.getByRole('textbox', { name: 'Телефон' });
+    await phone.waitFor();
+    await whenLoaded(page);
+    await phone.pressSequentially('900555130');
+    let complete = false;
+    await underEveryTrouble(
+      page,
+      'referral-info',
+      // The number is checked when its last place fills: take the last digit back and type it again.
+      async () => {
+        if (complete) await phone.press('Backspace');
+        complete = true;
+        await phone.pressSequentially('1');
+      },
+      async () => expect(await phone.inputValue()).toBe('(900) 555-13-01'),
+    );
+    await page.getByText(/^Можно подарить \d+ бонусов$/).waitFor();
+
+    const amount = page.getByRole('textbox', { name: 'Бонусов' });
+    await amount.fill('5');
+    const give = page.locator('.present-bonus').getByRole('button', { name: 'Подарить', exact: true });
+    await underEveryTrouble(
+      page,
+      'present-bonus',
+      () => give.click(),
+      async () => {
+        expect(await amount.inputValue()).toBe('5');
+        expect(await phone.inputValue()).toBe('(900) 555-13-01');
+      },
+    );
+    await popup(page).filter({ hasText: 'Подарено 5 бонусов' }).waitFor();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+
+    await page.evaluate(() => (location.hash = '#/app/invite-friend'));
+    const friendPhone = page.locator('.invite-friend').getByRole('textbox', { name: 'Телефон' });
+    await friendPhone.waitFor();
+    await friendPhone.pressSequentially('9005551399');
+    const invite = page.locator('.invite-friend').getByRole('button', { name: 'Пригласить друга', exact: true });
+    await expect.poll(() => invite.isEnabled()).toBe(true);
+    await underEveryTrouble(
+      page,
+      'referral-invite',
+      () => invite.click(),
+      async () => {
+        expect(await friendPhone.inputValue()).toBe('(900) 555-13-99');
+        expect(page.url()).toContain('#/app/invite-friend');
+      },
+    );
+    await waitForAddress(page, '/app/friend-list');
+    console.info(`bad network, sharing bonuses: ${tried} troubles on 3 requests, 0 failures`);
   }, 180_000);
 });
