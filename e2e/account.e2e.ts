@@ -233,12 +233,15 @@ describe('profile and sign-out', () => {
     await tapAlertButton(page, 'Нет');
     expect(addressOf(page)).toBe(address.slice(1));
 
+    const token = (await page.evaluate(() => localStorage.getItem('token'))) ?? '';
     await page.getByRole('button', { name: button, exact: true }).click();
     await readAlert(page);
     await tapAlertButton(page, 'Да');
     await waitForAddress(page, '/app/organization/');
     await enterButton(page).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    // The server no longer takes the token either.
+    await expect.poll(async () => (await demo.post('buyer-info', undefined, token)).error_description).toBe('Ошибка авторизации');
 
     // Under the loading overlay the back button holds still, as on a phone.
     await idle(page);

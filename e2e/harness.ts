@@ -47,7 +47,7 @@ export interface Demo {
   restart(): Promise<void>;
 }
 
-function serverEnv(dbPath: string, port: string, appDir?: string): NodeJS.ProcessEnv {
+function serverEnv(dbPath: string, port: string, appDir?: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   // Every test signs its buyers in from the one loopback address, far more often than a person would.
   return {
     ...process.env,
@@ -56,6 +56,7 @@ function serverEnv(dbPath: string, port: string, appDir?: string): NodeJS.Proces
     LOYALTY_DB: dbPath,
     LOYALTY_SIGN_IN_PER_MINUTE: '1000',
     ...(appDir ? { LOYALTY_APP_DIR: appDir } : {}),
+    ...extra,
   };
 }
 
@@ -64,6 +65,8 @@ export interface DemoOptions {
   simulated?: boolean;
   /** Serve the built app from this folder instead. */
   appDir?: string;
+  /** Server settings (LOYALTY_* variables) for this server. */
+  env?: Record<string, string>;
 }
 
 /** Starts the demo server on a free port with a fresh database; stops it when the test file ends. */
@@ -154,7 +157,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     demo.lines.length = 0;
     const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
-      env: serverEnv(dbPath, port, options.appDir || options.simulated ? resolve(ROOT, appDir) : undefined),
+      env: serverEnv(dbPath, port, options.appDir || options.simulated ? resolve(ROOT, appDir) : undefined, options.env),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = started;
