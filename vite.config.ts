@@ -10,6 +10,14 @@ import { preloadChunks } from './build/preload.ts';
 // Until a brand style is in force the app wears one neutral look (index.html's theme-color too).
 const NEUTRAL_THEME = '#3a3a3c';
 
+// The shell and the main screen, which a first visit shows.
+const FIRST_SCREEN = [
+  '/src/templates/app.vue',
+  '/src/controllers/AppController.ts',
+  '/src/templates/organization.vue',
+  '/src/controllers/OrganizationController.ts',
+];
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
   // Fails the build (and the dev server) with a message naming the wrong setting.
@@ -27,13 +35,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       ionicPerComponent(),
-      // The shell and the main screen, which a first visit shows.
-      preloadChunks([
-        '/src/templates/app.vue',
-        '/src/controllers/AppController.ts',
-        '/src/templates/organization.vue',
-        '/src/controllers/OrganizationController.ts',
-      ]),
+      preloadChunks(FIRST_SCREEN),
       {
         name: 'content-security-policy',
         apply: 'build',
@@ -88,6 +90,17 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         // LOYALTY_BENCH_PEER builds without the Ionic rule, as the peer the bundle benchmark measures against.
         treeshake: process.env.LOYALTY_BENCH_PEER ? true : ionicTreeshake,
+        output: {
+          codeSplitting: {
+            // One file for the first screen and what it needs beyond the entry, rather than some forty small
+            // ones: a phone on a slow network pays a round trip for every few of them.
+            // The popups' elements likewise travel together.
+            groups: [
+              { name: 'first-screen', priority: 2, test: (id: string) => FIRST_SCREEN.some((file) => id.replace(/\\/g, '/').endsWith(file)) },
+              { name: 'overlays', priority: 1, test: /[\\/]src[\\/]services[\\/]overlays[\\/]/ },
+            ],
+          },
+        },
       },
     },
     server: {

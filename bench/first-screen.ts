@@ -138,6 +138,15 @@ interface Audit {
 
 /** Lighthouse's mobile preset on a fresh browser profile whose local store holds `storage`. */
 async function audit(url: string, storage: Record<string, string>): Promise<Audit> {
+  // Now and then the trace misses the navigation's start on a busy machine; a new profile records it.
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const found = await auditOnce(url, storage);
+    if (found) return found;
+  }
+  throw new Error(`Lighthouse could not record a load of ${url}`);
+}
+
+async function auditOnce(url: string, storage: Record<string, string>): Promise<Audit | null> {
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', ...quietChrome],
@@ -163,7 +172,8 @@ async function audit(url: string, storage: Record<string, string>): Promise<Audi
       output: 'json',
     });
     if (!result) throw new Error('Lighthouse returned nothing');
-    const { categories, audits } = result.lhr;
+    const { categories, audits, runtimeError } = result.lhr;
+    if (runtimeError) return null;
     return {
       score: Math.round((categories.performance.score ?? 0) * 100),
       lcp: audits['largest-contentful-paint'].numericValue ?? 0,

@@ -22,7 +22,7 @@ export function preloadChunks(modules: string[]): Plugin {
         for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, entry);
         const wanted = new Set<string>();
         for (const module of modules) {
-          const chunk = chunks.find((candidate) => candidate.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
+          const chunk = chunks.find((candidate) => candidate.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(module)));
           if (!chunk) throw new Error(`preloadChunks: no chunk for ${module}`);
           walk(chunk.fileName, wanted);
         }
