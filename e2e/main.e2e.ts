@@ -3,7 +3,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { ORGANIZATION_ID, openApp, shot, startDemo, whenLoaded, type Demo } from './harness';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { ORGANIZATION_ID, openApp, shot, startDemo, whenLoaded, whenStill, type Demo } from './harness';
+
+/** Where the pay-code screenshots are also copied, for a look outside the test run. */
+const SHOTS = process.env.SHOTS_DIR ?? join(process.cwd(), 'e2e', 'artifacts', 'screens');
+mkdirSync(SHOTS, { recursive: true });
 
 let demo: Demo;
 
@@ -102,26 +110,56 @@ describe('main screen', () => {
     await shot(page, 'main-signed-in-tablet');
   });
 
-  it('"Сгенерировать код" shows four characters, and once the popup is closed the balance shows what the cashier took', async () => {
+  it('"Сгенерировать код" shows the code scannable with its countdown; redeemed at the till, the window closes by itself and the balance shows what is left', async () => {
     const { page } = await signedInApp('79005550103');
     await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);
     const before = Number(await balanceTotal(page).textContent());
     expect(before).toBeGreaterThanOrEqual(100);
 
     await page.getByRole('button', { name: 'Сгенерировать код' }).click();
-    const alert = page.locator('ion-alert');
-    await alert.getByText('Оплата бонусами').waitFor();
-    await alert.getByText('Сообщите этот код кассиру').waitFor();
-    const code = (await alert.locator('.order-code').textContent()) ?? '';
-    expect(code).toMatch(/^\S{4}$/);
-    await shot(page, 'pay-by-bonus-popup');
+    const window = page.locator('ion-modal .pay-code-window');
+    await window.getByText('Оплата бонусами').waitFor();
+    await window.getByText('Сообщите этот код кассиру').waitFor();
+    const code = (await window.locator('.order-code').textContent()) ?? '';
+    expect(code).toMatch(/^\d{4}$/);
+    await expect.poll(() => window.getByRole('timer').textContent()).toMatch(/^Код действует ещё 1[45]:\d\d$/);
+    await window.getByRole('img', { name: 'Штрихкод' }).waitFor();
 
-    // The cashier redeems the code while the buyer still shows it.
+    // A scanner at the till reads the QR code from the screen as the cashier would type it.
+    const qr = window.getByRole('img', { name: 'QR-код' });
+    await whenStill(page);
+    const picture = PNG.sync.read(await qr.screenshot());
+    expect(jsQR(new Uint8ClampedArray(picture.data), picture.width, picture.height)?.data).toBe(code);
+
+    for (const [name, viewport] of [
+      ['pay-code-phone-390', { width: 390, height: 844 }],
+      ['pay-code-phone-320', { width: 320, height: 568 }],
+      ['pay-code-tablet', { width: 1024, height: 768 }],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      await whenStill(page);
+      const file = await shot(page, name);
+      copyFileSync(file, join(SHOTS, `${name}.png`));
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // The cashier redeems the code while the buyer still shows it; nobody touches the phone.
     const redeemed = await demo.cashier('redeem', code, '100');
     expect(redeemed.code, redeemed.stderr).toBe(0);
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await alert.waitFor({ state: 'detached' });
+    await page.locator('ion-modal.pay-code-modal').waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(async () => Number(await balanceTotal(page).textContent())).toBe(before - 100);
+    await page.locator('ion-toast').getByText('Списано бонусов: 100').waitFor({ state: 'attached' });
+  });
+
+  it('closed by the buyer, the window leaves the balance read again', async () => {
+    const { page } = await signedInApp('79005550104');
+    await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);
+    await whenLoaded(page);
+    await page.getByRole('button', { name: 'Сгенерировать код' }).click();
+    const window = page.locator('ion-modal .pay-code-window');
+    await window.getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-modal.pay-code-modal').waitFor({ state: 'detached' });
+    await balanceTotal(page).waitFor();
   });
 
   it('pulled down, the main screen reads the card again', async () => {

@@ -31,6 +31,8 @@ import { capawesomeLiveUpdate, publishedBundles } from './platform/nativeLiveUpd
 import { secureTokenStore } from './platform/secureStore';
 import { configApp } from './config';
 import { contactPickerWindow } from './components/contactPickerWindow';
+import { payCodeWindow } from './components/payCodeWindow';
+import { browserScreenLight, nativeScreenLight, type ScreenLightPort } from './platform/screenLight';
 import { NavigationService } from './services/NavigationService';
 import { PopupService } from './services/PopupService';
 import { createServices } from './services/graph';
@@ -46,6 +48,7 @@ interface Platform {
   sms?: SmsPort;
   push?: PushPort;
   liveUpdate?: LiveUpdatePort;
+  screenLight?: ScreenLightPort;
   /** Called once the services exist (the simulated device reaches into them). */
   started?(services: Services): void;
 }
@@ -61,6 +64,11 @@ async function devicePlatform(): Promise<Platform> {
       store: await secureTokenStore(webStore(), SecureStoragePlugin),
       contacts: capacitorContacts(Contacts),
       sms: cordovaSms(),
+      // Only the container needs these plugins; the web entry does not carry them.
+      screenLight: nativeScreenLight({
+        keepAwake: (await import('@capacitor-community/keep-awake')).KeepAwake,
+        brightness: (await import('@capacitor-community/screen-brightness')).ScreenBrightness,
+      }),
       liveUpdate: capawesomeLiveUpdate({
         plugin: LiveUpdate,
         // The loyalty server publishes the bundles beside its API: ".../mobile/" -> ".../app-bundles/".
@@ -75,6 +83,7 @@ async function devicePlatform(): Promise<Platform> {
   const sms = smsLink();
   // A development server has no service worker to update through.
   const liveUpdate = import.meta.env.PROD && 'serviceWorker' in navigator ? serviceWorkerLiveUpdate() : undefined;
+  const screenLight = browserScreenLight();
   return {
     bridge,
     pressBrowserBack: () => bridge.pressBack(),
@@ -82,6 +91,7 @@ async function devicePlatform(): Promise<Platform> {
     ...(contacts ? { contacts } : {}),
     ...(sms ? { sms } : {}),
     ...(liveUpdate ? { liveUpdate } : {}),
+    ...(screenLight ? { screenLight } : {}),
   };
 }
 
@@ -137,6 +147,8 @@ function boot(device: Platform): void {
     ...(device.push ? { push: device.push } : {}),
     ...(device.liveUpdate ? { liveUpdate: device.liveUpdate } : {}),
     pickerWindow: contactPickerWindow(popup),
+    payCodeWindow: payCodeWindow(popup),
+    ...(device.screenLight ? { screenLight: device.screenLight } : {}),
   });
   device.started?.(services);
 

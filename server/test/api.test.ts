@@ -31,7 +31,7 @@ describe('operations', () => {
     ['organization-info', { organization_id: ORG }, ['organization', 'action_list', 'news_list', 'sign_up']],
     ['client-buyer-register', { organization_id: OTHER_ORG }, []],
     ['card-info', { organization_id: ORG }, ['card']],
-    ['send-buyer-order-code', { organization_id: ORG }, ['order_code']],
+    ['send-buyer-order-code', { organization_id: ORG }, ['order_code', 'expires_in']],
     ['action-news-info', { action_news_id: 1 }, ['action_news_info']],
     ['action-news-info', { action_news_id: '2' }, ['action_news_info']],
     ['action-list-by-organization', { organization_id: ORG }, ['action_list', 'organization']],

@@ -5,7 +5,7 @@ import type { Scope, ScreenController } from '../screen';
 import type { BalanceBlockRecord, CardBalanceRecord, OrganizationInfoReply, FreeBlockButton, ListBlockRecord, OrganizationRecord } from '../services/api-types';
 import { cssUrl } from '../services/brandStylesheet';
 import { mediaUrl } from '../services/media';
-import { asRecord, escapeHtml, firstOrganization, flag, text } from '../services/replies';
+import { asRecord, firstOrganization, flag, text } from '../services/replies';
 import { routeNameOf, type RouteName } from '../routes';
 import {
   INITIAL_ORDER,
@@ -14,7 +14,6 @@ import {
   freeBlockCells,
   isBlockVisible,
   listBlockCells,
-  shortOrderCode,
   type BlockKey,
   type Blocks,
   type StripCell,
@@ -42,12 +41,6 @@ export interface Strip {
   rows: [[StripPlace | null, StripPlace | null], [StripPlace | null, StripPlace | null]];
 }
 
-/** The pay-by-bonus popup body: the short code large and bold, then what to do with it. */
-export function orderCodeBody(orderCode: unknown): string {
-  const code = escapeHtml(shortOrderCode(orderCode));
-  return `<span class="order-code" style="font-size:35px;font-weight:bold;color:#222428">${code}</span><br>Сообщите этот код кассиру`;
-}
-
 /** The main screen: the server-ordered blocks, the balance and pay by bonus. */
 export function OrganizationController(scope: Scope) {
   const { services, state } = scope;
@@ -56,8 +49,11 @@ export function OrganizationController(scope: Scope) {
   const organizationId = configApp.organization.id;
   const showError = (reply: unknown): void => void popup.error(reply);
   let left = false;
+  let closeCode: (() => void) | null = null;
   scope.onLeave(() => {
     left = true;
+    // The code window belongs to this visit; it must not stay over the next screen, nor read the card on.
+    closeCode?.();
   });
 
   const data = reactive({
@@ -84,13 +80,21 @@ export function OrganizationController(scope: Scope) {
     },
     payByBonus(): void {
       api.sendBuyerOrderCode(organizationId).then((reply) => {
-        // The cashier redeems the code while the popup is up; once it is closed the card shows what is left.
-        popup.alert('Оплата бонусами', orderCodeBody(reply.order_code), { html: true }).then(
-          () => {
-            if (!left) readCard();
-          },
-          () => undefined,
-        );
+        if (left) return;
+        const shown = services.payCode.show(organizationId, reply, data.card.balanceTotal);
+        closeCode = shown.close;
+        shown.closed.then((outcome) => {
+          closeCode = null;
+          if (left) return;
+          if (outcome.card) {
+            // The cashier is done: the card read under the window is the balance now.
+            showCard(outcome.card);
+            if (outcome.writtenOff !== null) void popup.toast(`Списано бонусов: ${outcome.writtenOff}`);
+          } else {
+            // Closed by the buyer: the cashier may have redeemed the code since the last read.
+            void readCard();
+          }
+        }, () => undefined);
       }, showError);
     },
     /** Pull to refresh: asks for everything the screen shows again; `done` runs once the replies are in. */
@@ -157,14 +161,15 @@ export function OrganizationController(scope: Scope) {
     data.actionList = Array.isArray(reply.action_list) ? reply.action_list : undefined;
   };
 
+  function showCard(card: unknown): void {
+    data.card.balanceTotal = text<CardBalanceRecord>(card, 'balance_total');
+    data.card.balanceAccumulated = text<CardBalanceRecord>(card, 'balance_accumulated');
+    data.card.balanceAction = text<CardBalanceRecord>(card, 'balance_action');
+    data.card.balancePresent = text<CardBalanceRecord>(card, 'balance_present');
+  }
+
   function readCard(): Promise<void> {
-    return api.cardInfo(organizationId).then((reply) => {
-      const card = reply.card;
-      data.card.balanceTotal = text<CardBalanceRecord>(card, 'balance_total');
-      data.card.balanceAccumulated = text<CardBalanceRecord>(card, 'balance_accumulated');
-      data.card.balanceAction = text<CardBalanceRecord>(card, 'balance_action');
-      data.card.balancePresent = text<CardBalanceRecord>(card, 'balance_present');
-    }, showError);
+    return api.cardInfo(organizationId).then((reply) => showCard(reply.card), showError);
   }
 
   /** The entry requests, in their order; each settles when its reply has been handled. */

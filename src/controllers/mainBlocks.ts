@@ -119,9 +119,4 @@ export function freeBlockCells(record: unknown): StripCells {
   return { upperLeft: cell(3), upperRight: cell(2), lowerLeft: cell(1), lowerRight: cell(0) };
 }
 
-/** The part of the one-time code the cashier needs: its first four characters. */
-export function shortOrderCode(code: unknown): string {
-  if (typeof code === 'number') return String(code).slice(0, 4);
-  if (typeof code === 'string') return code.slice(0, 4);
-  return '';
-}
+export { shortOrderCode } from '../services/payCode';

@@ -70,8 +70,9 @@ export class ApiService {
     return this.call<T.ClientBuyerRegisterReply>('client-buyer-register', { organization_id: organizationId });
   }
 
-  cardInfo(organizationId: string) {
-    return this.call<T.CardInfoReply>('card-info', { organization_id: organizationId });
+  /** `quiet`: without the loading overlay, for the reads the buyer did not ask for (the card watched at the till). */
+  cardInfo(organizationId: string, quiet = false) {
+    return this.call<T.CardInfoReply>('card-info', { organization_id: organizationId }, quiet ? true : undefined);
   }
 
   sendBuyerOrderCode(organizationId: string) {

@@ -283,6 +283,8 @@ export interface CardInfoReply extends Envelope {
 }
 export interface SendBuyerOrderCodeReply extends Envelope {
   order_code?: string | number;
+  /** Seconds the code stays valid; servers that do not limit it leave it out. */
+  expires_in?: number;
 }
 export interface ActionNewsInfoReply extends Envelope {
   action_news_info?: ActionNewsRecord;

@@ -22,6 +22,8 @@ import { SmsService } from './SmsService';
 import { SettingsService } from './SettingsService';
 import { StyleService } from './StyleService';
 import { YandexMapService, type YandexMapServiceDeps } from './YandexMapService';
+import { PayCodeService, type PayCodeWindow } from './payCode';
+import type { ScreenLightPort } from '../platform/screenLight';
 import { configApp } from '../config';
 import { mapEngineLoader } from '../platform/maps';
 
@@ -50,6 +52,10 @@ export interface GraphDeps {
   log?: (line: string) => void;
   /** The live-update facility; none when absent. */
   liveUpdate?: LiveUpdatePort;
+  /** Shows the pay-by-bonus code; a plain alert with it when absent. */
+  payCodeWindow?: PayCodeWindow;
+  /** Keeps the screen awake and bright while the code shows; nothing when absent. */
+  screenLight?: ScreenLightPort;
 }
 
 /** Builds every service exactly once, each given what it needs. */
@@ -96,6 +102,12 @@ export function createServices(deps: GraphDeps): Services {
     sms: new SmsService({ popup, settings, ...(deps.sms ? { sms: deps.sms } : {}), ...(deps.log ? { log: deps.log } : {}) }),
     online: new OnlineService({ bridge, state, popup, navigation }),
     maps: new YandexMapService(deps.mapEngine ?? mapEngineLoader(configApp.maps)),
+    payCode: new PayCodeService({
+      api,
+      popup,
+      ...(deps.payCodeWindow ? { window: deps.payCodeWindow } : {}),
+      ...(deps.screenLight ? { light: deps.screenLight } : {}),
+    }),
     push: new PushService({ store, api, bridge, ...(deps.push ? { push: deps.push } : {}) }),
   };
 }

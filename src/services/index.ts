@@ -13,6 +13,7 @@ import type { OnlineService } from './OnlineService';
 import type { YandexMapService } from './YandexMapService';
 import type { SmsService } from './SmsService';
 import type { LiveUpdateService } from './LiveUpdateService';
+import type { PayCodeService } from './payCode';
 
 export interface Services {
   store: KeyValueStore;
@@ -33,4 +34,5 @@ export interface Services {
   maps: YandexMapService;
   sms: SmsService;
   liveUpdate: LiveUpdateService;
+  payCode: PayCodeService;
 }

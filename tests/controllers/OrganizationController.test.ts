@@ -3,6 +3,7 @@ import { configApp } from '../../src/config';
 import { OrganizationController, REFRESH_LIMIT_MS } from '../../src/controllers/OrganizationController';
 import { flush } from '../../src/platform/testing';
 import { testGraph } from '../support/testGraph';
+import { CARD_POLL_MS } from '../../src/services/payCode';
 
 const signedIn = { token: 'login-token', app_token: 'push-token' };
 
@@ -134,18 +135,13 @@ describe('main screen actions', () => {
     ['six characters', '123456', '1234'],
     ['a number', 98765, '9876'],
     ['three characters', '123', '123'],
-    ['markup', '<b>1', '&lt;b&gt;1'],
   ])('pay by bonus with %s shows %s', async (_name, code, shown) => {
     const v = visit();
     v.http.reply('send-buyer-order-code', { success: true, order_code: code });
     v.form.payByBonus();
     await flush();
     expect(v.http.last().json).toEqual({ organization_id: configApp.organization.id });
-    const popup = v.popups.at(-1);
-    expect(popup?.title).toBe('Оплата бонусами');
-    expect(popup?.text).toContain(`>${shown}</span><br>Сообщите этот код кассиру`);
-    expect(popup?.text).toContain('font-size:35px');
-    expect(popup?.options).toEqual({ html: true });
+    expect(v.payCodes.map((window) => window.view.model.code)).toEqual([shown]);
   });
 
   it('pay by bonus refused shows the error popup', async () => {
@@ -198,25 +194,69 @@ describe('main screen actions', () => {
 describe('main screen after paying and on a pull', () => {
   const ORG_ID = configApp.organization.id;
 
-  it('reads the card again once the pay-by-bonus popup is closed, and shows the balance left', async () => {
+  it('reads the card again once the buyer closes the pay-by-bonus window, and shows the balance left', async () => {
     const g = testGraph({ store: signedIn });
     g.http.reply('card-info', { success: true, card: { balance_total: 350 } });
     const v = { ...g, ...OrganizationController(g.scope({ organizationId: ORG_ID })) };
     await flush();
     expect(v.model.card.balanceTotal).toBe('350');
-    let close = () => {};
-    v.popup.alert.mockImplementationOnce(() => new Promise<void>((closed) => (close = closed)));
     v.http.reply('send-buyer-order-code', { success: true, order_code: '1234' });
     v.form.payByBonus();
     await flush();
-    // While the buyer shows the code to the cashier nothing is asked.
     expect(v.http.sentTo('card-info')).toHaveLength(1);
 
     v.http.reply('card-info', { success: true, card: { balance_total: 250 } });
-    close();
+    v.payCodes[0].close();
     await flush();
     expect(v.http.sentTo('card-info')).toHaveLength(2);
     expect(v.model.card.balanceTotal).toBe('250');
+    expect(v.popup.toast).not.toHaveBeenCalled();
+  });
+
+  it('when the card changes under the window, it closes, the balance shows and a toast tells what was taken', async () => {
+    vi.useFakeTimers();
+    try {
+      const g = testGraph({ store: signedIn });
+      g.http.reply('card-info', { success: true, card: { balance_total: 350, balance_accumulated: 300 } });
+      const v = { ...g, ...OrganizationController(g.scope({ organizationId: ORG_ID })) };
+      await flush();
+      v.http.reply('send-buyer-order-code', { success: true, order_code: '123456', expires_in: 900 });
+      v.form.payByBonus();
+      await flush();
+
+      v.http.reply('card-info', { success: true, card: { balance_total: 230, balance_accumulated: 180 } });
+      await vi.advanceTimersByTimeAsync(CARD_POLL_MS);
+      await flush();
+      expect(v.payCodes[0].open).toBe(false);
+      expect(v.model.card).toMatchObject({ balanceTotal: '230', balanceAccumulated: '180' });
+      expect(v.popup.toast).toHaveBeenCalledWith('Списано бонусов: 120');
+      // The window's read stands for the balance: nothing is asked once more.
+      expect(v.http.sentTo('card-info')).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(3 * CARD_POLL_MS);
+      expect(v.http.sentTo('card-info')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaving the screen closes the window and stops reading the card', async () => {
+    vi.useFakeTimers();
+    try {
+      const g = testGraph({ store: signedIn });
+      let leave = () => {};
+      const v = { ...g, ...OrganizationController({ ...g.scope({ organizationId: ORG_ID }), onLeave: (handler) => (leave = handler) }) };
+      v.http.reply('send-buyer-order-code', { success: true, order_code: '1234' });
+      v.form.payByBonus();
+      await flush();
+      const asked = v.http.sentTo('card-info').length;
+      leave();
+      await flush();
+      expect(v.payCodes[0].open).toBe(false);
+      await vi.advanceTimersByTimeAsync(3 * CARD_POLL_MS);
+      expect(v.http.sentTo('card-info')).toHaveLength(asked);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a pull asks for the organization, the buyer and the card again and ends once they have answered', async () => {

@@ -13,6 +13,7 @@ import type { AlertExtras, PopupApi, RouteParams } from '../../src/services/cont
 import { createServices } from '../../src/services/graph';
 import { NavigationService } from '../../src/services/NavigationService';
 import { createAppState } from '../../src/state';
+import type { OpenWindow, PayCodeView } from '../../src/services/payCode';
 
 /** The organization the app tests are built for: the demo brand unless the build settings name another. */
 export const ORG = configApp.organization.id;
@@ -105,6 +106,16 @@ export function testGraph(opts: TestGraphOptions = {}) {
     hideLoading() {},
   } satisfies PopupApi;
 
+  /** Every pay-by-bonus window shown, with how to close it as the buyer would. */
+  const payCodes: { view: PayCodeView; open: boolean; close(): void }[] = [];
+  const payCodeWindow = (view: PayCodeView): Promise<OpenWindow> => {
+    let closed: (value?: unknown) => void = () => undefined;
+    const shown = { view, open: true, close: () => closed() };
+    const done = new Promise((resolve) => (closed = resolve)).then(() => void (shown.open = false));
+    payCodes.push(shown);
+    return Promise.resolve({ close: () => shown.close(), closed: done });
+  };
+
   const push = fakePush();
   // The map engine is there at once; a test that needs it late or failing builds its own service.
   const maps = fakeMapEngine();
@@ -120,6 +131,7 @@ export function testGraph(opts: TestGraphOptions = {}) {
     mapEngine: { load: () => Promise.resolve(maps.engine), loadAtStart: false },
     ...(opts.sms ? { sms: opts.sms } : {}),
     ...(opts.contacts ? { contacts: opts.contacts } : {}),
+    payCodeWindow,
   });
 
   const loadedHandlers: (() => void)[] = [];
@@ -143,6 +155,7 @@ export function testGraph(opts: TestGraphOptions = {}) {
     gone,
     popup,
     popups,
+    payCodes,
     push,
     /** The fake map engine: every map built and what was put on it. */
     maps,

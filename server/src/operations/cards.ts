@@ -85,7 +85,8 @@ function orderCode(ctx: WithOrg<BuyerContext>): Reply {
       now,
       now + ORDER_CODE_TTL,
     );
-    return { order_code: code };
+    // How long the code lives, so that the app can count it down; an app that does not know it ignores it.
+    return { order_code: code, expires_in: Math.round(ORDER_CODE_TTL / 1000) };
   }
   throw new ApiError('Не удалось создать код. Попробуйте ещё раз');
 }
