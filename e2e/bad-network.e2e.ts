@@ -107,7 +107,7 @@ describe('bad network on the typical roads', () => {
       () => generate.click(),
       async () => expect(page.url()).toContain(`#/app/organization/${ORGANIZATION_ID}`),
     );
-    await popup(page).filter({ hasText: 'Оплата бонусами' }).waitFor();
+    await page.locator('ion-modal .pay-code-window').filter({ hasText: 'Оплата бонусами' }).waitFor();
     await expect.poll(() => overlay(page).count()).toBe(0);
     console.info(`bad network, sign-in and pay: ${tried} troubles on 3 requests, 0 failures`);
   }, 180_000);
