@@ -148,7 +148,8 @@ export class PopupService implements PopupApi {
     if (this.loadingElement || this.loadingCreating) return;
     this.loadingCreating = true;
     this.overlays
-      .loading({ spinner: 'lines', mode: 'ios', cssClass: 'app-loading' })
+      // Without a message the overlay is a dialog with no name; a screen reader says what it waits for.
+      .loading({ spinner: 'lines', mode: 'ios', cssClass: 'app-loading', htmlAttributes: { 'aria-label': 'Загрузка' } })
       .then(
         async (element) => {
           this.loadingCreating = false;

@@ -28,6 +28,10 @@ const icon = new L.DivIcon({
   popupAnchor: [0, -34],
 });
 
+function plainText(markup: string): string {
+  return new DOMParser().parseFromString(markup, 'text/html').body.textContent?.trim() || 'Точка продаж';
+}
+
 function balloon(placemark: Placemark): string {
   return `<div class="map-balloon-header">${placemark.balloonHeader}</div><div class="map-balloon-body">${placemark.balloonBody}</div>`;
 }
@@ -69,7 +73,10 @@ export function leafletEngine(options: LeafletOptions): MapEngine {
             maxClusterRadius: 50,
             clusterLabel: (cluster) => `Точек продаж: ${cluster.getChildCount()}`,
           });
-          group.addLayers(placemarks.map((p) => L.marker([p.point[0], p.point[1]], { icon }).bindPopup(balloon(p))));
+          // The pin is a button to a screen reader: it takes the point's name (the header, as text) for its own.
+          group.addLayers(
+            placemarks.map((p) => L.marker([p.point[0], p.point[1]], { icon, title: plainText(p.balloonHeader) }).bindPopup(balloon(p))),
+          );
           // The plugin's own types describe Leaflet 2's classes; at run time it is a Leaflet 1.9 layer.
           map.addLayer(group as unknown as L.Layer);
         },
