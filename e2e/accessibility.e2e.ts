@@ -29,7 +29,7 @@ it('every built screen has no serious or critical axe finding', async () => {
     const serious = violations.filter((v) => SERIOUS.has(v.impact ?? ''));
     const counts = { serious: 0, critical: 0 };
     for (const v of serious) counts[v.impact as 'serious' | 'critical'] += v.nodes.length;
-    console.log(`${screen.name}: ${counts.serious} serious, ${counts.critical} critical`);
+    console.info(`${screen.name}: ${counts.serious} serious, ${counts.critical} critical`);
     report[screen.name] = serious.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 100)} — ${n.failureSummary?.split('\n')[1] ?? ''}`));
     // Popups left by one screen would be checked again over the next.
     await page.evaluate(async () => {
