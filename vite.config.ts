@@ -5,12 +5,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildSettings, checkMapSettings } from './build/settings.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { ionicPerComponent, ionicTreeshake } from './build/ionic.ts';
-import { preloadChunks } from './build/preload.ts';
 
 // Until a brand style is in force the app wears one neutral look (index.html's theme-color too).
 const NEUTRAL_THEME = '#3a3a3c';
 
-// The shell and the main screen, which a first visit shows.
+// The shell and the main screen, which a first visit shows; src/components/ScreenLevel.ts imports them
+// with the start-up code.
 const FIRST_SCREEN = [
   '/src/templates/app.vue',
   '/src/controllers/AppController.ts',
@@ -35,7 +35,6 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       ionicPerComponent(),
-      preloadChunks(FIRST_SCREEN),
       {
         name: 'content-security-policy',
         apply: 'build',

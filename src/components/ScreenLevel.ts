@@ -19,9 +19,21 @@ import { useAppState, useServices } from '../injection';
 type TemplateModule = { default: Component };
 type ControllerModule = Record<string, unknown>;
 
-// Lazy, so that every screen lands in a chunk of its own.
-const templateModules = import.meta.glob<TemplateModule>('../templates/*.vue');
-const controllerModules = import.meta.glob<ControllerModule>(['../controllers/*.ts', '!../controllers/*.test.ts']);
+// The shell and the main screen, which a first visit shows, come with the start-up code: waiting for
+// their chunks would hold the first screen (and its requests) back by a task or more. Keep this list
+// in step with FIRST_SCREEN in vite.config.ts.
+const firstTemplates = import.meta.glob<TemplateModule>(['../templates/app.vue', '../templates/organization.vue'], { eager: true });
+const firstControllers = import.meta.glob<ControllerModule>(['../controllers/AppController.ts', '../controllers/OrganizationController.ts'], {
+  eager: true,
+});
+// Every other screen is lazy, so that it lands in a chunk of its own.
+const templateModules = import.meta.glob<TemplateModule>(['../templates/*.vue', '!../templates/app.vue', '!../templates/organization.vue']);
+const controllerModules = import.meta.glob<ControllerModule>([
+  '../controllers/*.ts',
+  '!../controllers/*.test.ts',
+  '!../controllers/AppController.ts',
+  '!../controllers/OrganizationController.ts',
+]);
 
 /** A route's template and controller; null for a file that is not written yet. */
 export interface ResolvedScreen {
@@ -45,6 +57,11 @@ export const fileScreenLoader: ScreenLoader = (layout, controller) => {
   const key = `${layout}|${controller ?? ''}`;
   const known = resolvedCache.get(key) ?? loadingCache.get(key);
   if (known) return known;
+  const first = firstScreenFiles(layout, controller);
+  if (first) {
+    resolvedCache.set(key, first);
+    return first;
+  }
   const loading = loadFiles(layout, controller).then(
     (found) => (resolvedCache.set(key, found), loadingCache.delete(key), found),
     (error: unknown) => {
@@ -58,9 +75,28 @@ export const fileScreenLoader: ScreenLoader = (layout, controller) => {
 };
 
 async function loadFiles(layout: string, controller: string | null): Promise<ResolvedScreen> {
-  const loadTemplate = templateModules[`../templates/${layout}.vue`];
-  const loadController = controller ? controllerModules[`../controllers/${controller}.ts`] : undefined;
-  const [templateModule, controllerModule] = await Promise.all([loadTemplate?.(), loadController?.()]);
+  const template = `../templates/${layout}.vue`;
+  const controllerFile = `../controllers/${controller}.ts`;
+  const [templateModule, controllerModule] = await Promise.all([
+    firstTemplates[template] ?? templateModules[template]?.(),
+    controller ? (firstControllers[controllerFile] ?? controllerModules[controllerFile]?.()) : undefined,
+  ]);
+  return resolveModules(templateModule, controllerModule, controller);
+}
+
+/** The first screen's files, at once; null when a route needs a file that is not part of it. */
+function firstScreenFiles(layout: string, controller: string | null): ResolvedScreen | null {
+  const templateModule = firstTemplates[`../templates/${layout}.vue`];
+  const controllerModule = controller ? firstControllers[`../controllers/${controller}.ts`] : undefined;
+  if (!templateModule || (controller && !controllerModule)) return null;
+  return resolveModules(templateModule, controllerModule, controller);
+}
+
+function resolveModules(
+  templateModule: TemplateModule | undefined,
+  controllerModule: ControllerModule | undefined,
+  controller: string | null,
+): ResolvedScreen {
   let factory: ControllerFactory | null = null;
   if (controller && controllerModule) {
     const exported = controllerModule[controller] ?? controllerModule.default;
