@@ -117,7 +117,7 @@ describe('reviews', () => {
     await whenLoaded(page);
     await shots(page, 'rating');
 
-    await page.getByRole('button', { name: 'Написать' }).click();
+    await page.getByRole('button', { name: 'Написать', exact: true }).click();
     await waitForAddress(page, '/app/rating-write');
     const write = page.locator('.rating-write');
     const face = (word: string) => write.getByRole('radio', { name: word });

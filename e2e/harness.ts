@@ -378,8 +378,30 @@ export async function shot(page: Page, name: string): Promise<string> {
 }
 
 /** Taps the visible element whose whole text is `text`. */
-export async function tapText(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).locator('visible=true').first().click();
+export async function tapText(page: Page, text: string, timeout = WAIT_MS): Promise<void> {
+  const deadline = Date.now() + timeout;
+  // Which of several same-named elements is visible can change while the page settles (a side menu
+  // folding away after a resize, a screen replacing another): each try looks for the visible one afresh.
+  for (;;) {
+    try {
+      await page.getByText(text, { exact: true }).locator('visible=true').first().click({ timeout: 2_000 });
+      return;
+    } catch (error) {
+      if (Date.now() >= deadline) throw error;
+    }
+  }
+}
+
+/**
+ * Opens the side menu with the bar's button, taps the item with `caption` once the menu has slid in
+ * (a sliding menu ignores the tap's close), and waits until the menu has closed again.
+ */
+export async function openMenuItem(page: Page, caption: string): Promise<void> {
+  const opened = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionDidOpen', () => done(), { once: true })));
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await opened;
+  await page.locator('ion-menu .left-menu-item', { hasText: caption }).first().click();
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 }
 
 /** Waits until the address shown in the URL starts with `prefix` (e.g. "/app/organization/"). */

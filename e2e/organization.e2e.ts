@@ -2,7 +2,7 @@
 // a page and a Leaflet map with clusters and balloons, and the screen for an unknown organization.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ORGANIZATION_ID, addressOf, openApp, shellToolbar, shot, startDemo, tapText, waitForAddress, whenStill, type Demo } from './harness';
+import { ORGANIZATION_ID, addressOf, openApp, openMenuItem, shellToolbar, shot, startDemo, tapText, waitForAddress, whenStill, type Demo } from './harness';
 
 let demo: Demo;
 
@@ -213,8 +213,7 @@ describe('looks', () => {
         ['Наши кофейни', '/app/organization-sale-point-list/'],
         ['Кофейни на карте', '/app/organization-sale-point-map/'],
       ]) {
-        await page.getByRole('button', { name: 'Меню' }).click();
-        await page.locator('ion-menu .left-menu-item', { hasText: caption }).click();
+        await openMenuItem(page, caption);
         await waitForAddress(page, address);
       }
       await page.locator('#map .marker-cluster').first().waitFor();
