@@ -71,6 +71,8 @@ describe('gift screen', () => {
     expect(checks()).toBe(1);
 
     const amount = page.getByRole('textbox', { name: 'Бонусов' });
+    // The amount is typed on the telephone keyboard, as the number is.
+    expect(await amount.evaluate((field) => `${(field as HTMLInputElement).type} ${(field as HTMLInputElement).inputMode}`)).toBe('tel tel');
     await amount.fill('5');
     await expect.poll(() => gift.isEnabled()).toBe(true);
     await shots(page, 'present-bonus', 'ion-content.present-bonus');
