@@ -162,6 +162,27 @@ describe('main screen', () => {
     await balanceTotal(page).waitFor();
   });
 
+  it('started without a network, the installed app shows the last balance seen, dimmed and dated', async () => {
+    const token = await demo.registerBuyer('79005550107');
+    const { page, context } = await openApp(demo, { storage: { ...introDone, token }, serviceWorkers: true });
+    await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);
+    const seen = await balanceTotal(page).textContent();
+    expect(await page.locator('.balance-seen').count()).toBe(0);
+    // Installed: the service worker holds the whole app, so it starts with the network cut.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('.balance-seen').getByText(/^обновлено \d\d\.\d\d в \d\d:\d\d$/).waitFor();
+    expect(await balanceTotal(page).textContent()).toBe(seen);
+    copyFileSync(await shot(page, 'main-offline-kept-balance'), join(SHOTS, 'main-offline-kept-balance.png'));
+
+    // Back online, the app returns to the main screen and the balance is the current one again.
+    await context.setOffline(false);
+    await page.locator('.balance-seen').waitFor({ state: 'detached' });
+    expect(await balanceTotal(page).textContent()).toBe(seen);
+  });
+
   it('pulled down, the main screen reads the card again', async () => {
     const { page } = await signedInApp('79005550106');
     await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);

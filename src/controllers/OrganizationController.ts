@@ -1,4 +1,4 @@
-import { computed, reactive, toRefs } from 'vue';
+import { computed, reactive, toRefs, watch } from 'vue';
 import { configApp } from '../config';
 import { phone } from '../formatters';
 import type { Scope, ScreenController } from '../screen';
@@ -27,6 +27,13 @@ const STRIP_PLACEHOLDER = 'img/main/strip.svg';
  * (the request pipeline gives up on it after 30 s), and the spinner must not turn for ever.
  */
 export const REFRESH_LIMIT_MS = 32_000;
+
+/** "обновлено 12.03 в 14:05": when a kept balance was seen, in the phone's own time. */
+export function balanceSeenText(seenAt: number): string {
+  const at = new Date(seenAt);
+  const two = (value: number): string => String(value).padStart(2, '0');
+  return `обновлено ${two(at.getDate())}.${two(at.getMonth() + 1)} в ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
 
 /** A filled place of a picture strip: its caption and what a tap does. */
 export interface StripPlace {
@@ -67,6 +74,8 @@ export function OrganizationController(scope: Scope) {
     dataLoaded: false,
     /** The organization's reply has been handled, or has failed: the blocks' layout is final. */
     blocksKnown: false,
+    /** Set while the balance shown is the one kept from an earlier visit: when it was seen. */
+    balanceSeen: '',
   });
 
   const openEntry = (listRoute: RouteName, entryRoute: RouteName, param: string) => (id?: unknown): void => {
@@ -88,7 +97,7 @@ export function OrganizationController(scope: Scope) {
           if (left) return;
           if (outcome.card) {
             // The cashier is done: the card read under the window is the balance now.
-            showCard(outcome.card);
+            freshCard(outcome.card);
             if (outcome.writtenOff !== null) void popup.toast(`Списано бонусов: ${outcome.writtenOff}`);
           } else {
             // Closed by the buyer: the cashier may have redeemed the code since the last read.
@@ -161,6 +170,13 @@ export function OrganizationController(scope: Scope) {
     data.actionList = Array.isArray(reply.action_list) ? reply.action_list : undefined;
   };
 
+  /** A card the server has just sent: shown as current, and kept for a start without a network. */
+  function freshCard(card: unknown): void {
+    showCard(card);
+    data.balanceSeen = '';
+    settings.updateCard(card, Date.now());
+  }
+
   function showCard(card: unknown): void {
     data.card.balanceTotal = text<CardBalanceRecord>(card, 'balance_total');
     data.card.balanceAccumulated = text<CardBalanceRecord>(card, 'balance_accumulated');
@@ -169,7 +185,7 @@ export function OrganizationController(scope: Scope) {
   }
 
   function readCard(): Promise<void> {
-    return api.cardInfo(organizationId).then((reply) => showCard(reply.card), showError);
+    return api.cardInfo(organizationId).then((reply) => freshCard(reply.card), showError);
   }
 
   /** The entry requests, in their order; each settles when its reply has been handled. */
@@ -197,6 +213,27 @@ export function OrganizationController(scope: Scope) {
       pending.push(readCard());
     }
     return pending;
+  }
+
+  // Started without a network the card cannot be read: the last balance seen stands in, marked with
+  // when it was seen, until a reply brings the current one.
+  if (store.getItem('token') && (state.isOnline === false || !services.bridge.isOnline())) {
+    const kept = settings.getLastCard();
+    if (kept) {
+      showCard(kept.card);
+      data.balanceSeen = balanceSeenText(kept.seenAt);
+      data.buyerPhone = settings.getBuyerInfo().phone;
+      // The requests of this visit were lost with the network: once it is back, the screen asks again.
+      const stop = watch(
+        () => state.isOnline,
+        (online) => {
+          if (!online || left) return;
+          stop();
+          load(false);
+        },
+      );
+      scope.onLeave(stop);
+    }
   }
 
   load(true);

@@ -101,6 +101,22 @@ export class SettingsService {
     this.leftMenu.update(jsonValue(record.left_menu_visible));
   }
 
+  /**
+   * Keeps the last card balance seen, with when it was seen, for a start without a network. It lives in
+   * the settings record so that every reset (sign-in, sign-out) drops it with the buyer it belonged to.
+   */
+  updateCard(card: unknown, seenAt: number): void {
+    if (isPlainObject(card)) changeSettings(this.store, 'card', { card, seenAt });
+  }
+
+  /** The last card balance kept, or null when there is none (or only a damaged one). */
+  getLastCard(): { card: Record<string, unknown>; seenAt: number } | null {
+    const kept = readSettings(this.store).card;
+    if (!isPlainObject(kept) || !isPlainObject(kept.card)) return null;
+    const seenAt = kept.seenAt;
+    return typeof seenAt === 'number' && Number.isFinite(seenAt) ? { card: kept.card, seenAt } : null;
+  }
+
   updateStyle(): void {
     this.api.styleInfo(configApp.organization.id).then(
       (reply) => this.style.setStyle(reply),

@@ -15,7 +15,7 @@ export interface SettingsRecord {
   [member: string]: unknown;
 }
 
-export type SettingsMember = 'buyer' | 'organization' | 'leftMenu' | 'style';
+export type SettingsMember = 'buyer' | 'organization' | 'leftMenu' | 'style' | 'card';
 
 /** The record `clearAll` writes: empty buyer and organization, no menu visibility, no style. */
 export function resetRecord(): SettingsRecord {

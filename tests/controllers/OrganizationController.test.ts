@@ -292,3 +292,55 @@ describe('main screen after paying and on a pull', () => {
     }
   });
 });
+
+describe('main screen started without a network', () => {
+  const seenAt = new Date(2026, 2, 12, 14, 5).getTime();
+  const kept = (card: Record<string, unknown>) =>
+    JSON.stringify({ buyer: { phone: '79001234567' }, organization: {}, leftMenu: null, card: { card, seenAt } });
+
+  function offlineVisit(store: Record<string, string>) {
+    const g = testGraph({ store });
+    g.state.isOnline = false;
+    const card = g.http.hold('card-info');
+    const screen = OrganizationController(g.scope({ organizationId: ORG_ID }));
+    return { ...g, card, model: screen.model };
+  }
+  const ORG_ID = configApp.organization.id;
+
+  it('shows the last balance seen, marked with when it was seen, until the card answers; then it is current again', async () => {
+    const v = offlineVisit({ ...signedIn, settings: kept({ balance_total: 420, balance_action: 20 }) });
+    expect(v.model.card).toMatchObject({ balanceTotal: '420', balanceAction: '20' });
+    expect(v.model.balanceSeen).toBe('обновлено 12.03 в 14:05');
+    expect(v.model.phoneText).toBe('+7 (900) 123-45-67');
+
+    await flush();
+    expect(v.model.balanceSeen).not.toBe('');
+    // The request of the visit was lost with the network; once it is back the screen asks again.
+    v.http.reply('card-info', { success: true, card: { balance_total: 300 } });
+    v.state.isOnline = true;
+    await flush();
+    expect(v.http.sentTo('card-info')).toHaveLength(2);
+    expect([v.model.card.balanceTotal, v.model.balanceSeen]).toEqual(['300', '']);
+  });
+
+  it.each([
+    ['nothing was ever kept', { ...signedIn, settings: JSON.stringify({ buyer: {}, organization: {}, leftMenu: null }) }],
+    ['the record is damaged', { ...signedIn, settings: kept({ balance_total: 1 }).replace('"seenAt":', '"seen":') }],
+    ['nobody is signed in', { settings: kept({ balance_total: 420 }) }],
+  ])('shows no kept balance when %s', (_name, store) => {
+    const v = offlineVisit(store);
+    expect([v.model.card.balanceTotal, v.model.balanceSeen]).toEqual(['', '']);
+  });
+
+  it('online, the kept balance is never shown; each card read is kept with its time, and a reset drops it', async () => {
+    const g = testGraph({ store: { ...signedIn, settings: kept({ balance_total: 420 }) } });
+    g.http.reply('card-info', { success: true, card: { balance_total: 75 } });
+    const { model } = OrganizationController(g.scope({ organizationId: ORG_ID }));
+    expect(model.card.balanceTotal).toBe('');
+    await flush();
+    expect(model.card.balanceTotal).toBe('75');
+    expect(g.settings.getLastCard()).toEqual({ card: { balance_total: 75 }, seenAt: expect.any(Number) });
+    g.settings.clearAll();
+    expect(g.settings.getLastCard()).toBeNull();
+  });
+});
