@@ -5,9 +5,9 @@ import { computed, nextTick, reactive, toRefs } from 'vue';
 import { actionShort, newsShort } from '../formatters';
 import { openMainScreen } from '../routes';
 import type { Scope } from '../screen';
-import type { ActionListByCategoryReply, ActionNewsInfoReply, ActionNewsRecord, OrganizationListEntry } from '../services/api-types';
+import type { ActionListByCategoryReply, ActionNewsInfoReply, ActionNewsRecord, CardExistsReply, OrganizationListEntry } from '../services/api-types';
 import { mediaUrl } from '../services/media';
-import { isPlainObject, jsonList, records, text } from '../services/replies';
+import { flag, isPlainObject, jsonList, records, text } from '../services/replies';
 
 export type PlainRecord = Record<string, unknown>;
 export type EntryId = string | number;
@@ -124,7 +124,7 @@ export function organizationActionsScreen(scope: Scope, request: () => Promise<A
       api.cardExists(id).then((reply) => {
         const organizationId = String(id);
         // The main screen shows this build's organization whatever id it is given.
-        if (reply.card_exists === true || reply.card_exists === 1) openMainScreen(navigation, organizationId);
+        if (flag<CardExistsReply>(reply, 'card_exists')) openMainScreen(navigation, organizationId);
         else navigation.go('app.organization-register', { organizationId });
       }, showError);
     },

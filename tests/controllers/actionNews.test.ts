@@ -187,6 +187,9 @@ describe('promotions by organization', () => {
   it.each([
     ['holds a card', { success: true, card_exists: true }, [{ name: 'app.organization', params: { organizationId: '42' } }]],
     ['holds no card', { success: true, card_exists: false }, [{ name: 'app.organization-register', params: { organizationId: '42' } }]],
+    // Flags are read for truth, as every reply's are: a server that writes them as "1" still means yes.
+    ['holds a card, written as "1"', { success: true, card_exists: '1' }, [{ name: 'app.organization', params: { organizationId: '42' } }]],
+    ['holds no card, written as 0', { success: true, card_exists: 0 }, [{ name: 'app.organization-register', params: { organizationId: '42' } }]],
     ['gets no answer it can read', { success: true }, [{ name: 'app.organization-register', params: { organizationId: '42' } }]],
   ])('tapping an organization whose buyer %s opens where the card check says', async (_case, answer, gone) => {
     const g = graph();
