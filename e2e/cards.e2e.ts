@@ -68,6 +68,8 @@ describe('my cards and the card catalogue', () => {
     const take = page.locator('.organization-register .register-take');
     await expect.poll(() => take.textContent()).toContain(`Получить ${organization.registration_bonus} бонусов`);
     expect(await page.locator('.organization-register .register-point').count()).toBeGreaterThan(0);
+    // innerText as drawn: the divider reads as written, not in capitals.
+    expect(await page.locator('.organization-register .register-divider').innerText()).toBe('Точки продаж');
     await shotAllSizes(page, 'cards-register', () => take.scrollIntoViewIfNeeded());
     await take.click();
 
