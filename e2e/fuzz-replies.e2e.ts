@@ -21,9 +21,12 @@ describe('fuzzed replies in the browser', () => {
       // Each round starts the app afresh, so start-up and the shell meet broken replies too.
       run.answer(repliesOfScreens[0]);
       await run.load(screens[0].address);
+      const startUp = await run.findings();
+      const atStart = [...startUp.faults, ...(startUp.overlayLeft ? ['overlay left on'] : [])];
+      if (atStart.length > 0) failures.push(`round ${round} (seed ${seed}) start-up: ${atStart.join('; ')}`);
       for (const [i, screen] of screens.entries()) {
         run.answer(repliesOfScreens[i]);
-        if (i > 0) await run.visit(screen.address);
+        await run.visit(screen.address);
         const found = await run.findings();
         tried += 1;
         const problems = [...found.faults, ...(found.blank ? ['blank screen'] : []), ...(found.overlayLeft ? ['overlay left on'] : [])];

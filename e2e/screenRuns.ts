@@ -88,10 +88,9 @@ declare global {
 /** A page of the app whose every API request is answered from `replies` (endpoint name to reply). */
 export async function fakeServerPage(options: Pick<OpenOptions, 'bypassCsp'> = {}) {
   const demo = await startDemo();
-  const opened = await openApp(demo, {
-    ...options,
-    storage: { token: 'signed-in', app_token: 'push-1', instructionRead: 'true' },
-  });
+  // Opened signed out: until the replies below are in place, the demo server itself answers, and it
+  // would refuse a made-up token and sign the page out.
+  const opened = await openApp(demo, options);
   const { page, context } = opened;
   let replies: Record<string, MadeReply> = {};
   let inFlight = 0;
@@ -166,8 +165,14 @@ export async function fakeServerPage(options: Pick<OpenOptions, 'bypassCsp'> = {
     },
     /** Loads the app afresh at `address` (start-up and shell meet the replies too). */
     async load(address: string): Promise<void> {
+      // Every load starts from a signed-in buyer's store, whatever the replies before made of it.
+      await page.evaluate(() => {
+        localStorage.clear();
+        localStorage.setItem('token', 'signed-in');
+        localStorage.setItem('app_token', 'push-1');
+        localStorage.setItem('instructionRead', 'true');
+      });
       await page.goto('about:blank');
-      await page.evaluate(() => undefined);
       await page.goto(`${demo.url}#${address}`);
     },
     /** Opens `address` in the running app, as a link would. */
@@ -178,7 +183,10 @@ export async function fakeServerPage(options: Pick<OpenOptions, 'bypassCsp'> = {
         const open = [...Document.prototype.querySelectorAll.call(document, 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-toast')];
         await Promise.all(open.map((el) => (el as HTMLElement & { dismiss?: () => Promise<unknown> }).dismiss?.()));
       });
-      await page.evaluate((hash) => (location.hash = hash), address);
+      // The screen may show already (the load opened it); start-up may also have moved on to another one.
+      await page.evaluate((hash) => {
+        if (location.hash !== hash) location.hash = hash;
+      }, `#${address}`);
     },
     /** Waits for the visit to come to rest, then reports what it found. */
     async findings(expectContent = true): Promise<VisitFindings> {

@@ -121,18 +121,24 @@ export function soundReply(endpoint: string): Record<string, unknown> {
   return materialize({ success: true, ...REPLY_SHAPES[endpoint] }) as Record<string, unknown>;
 }
 
-/** The sound reply with every text, also inside its embedded documents, replaced by `text`. */
+// What the app navigates by or sorts on rather than shows: left as they are, so that hostile texts reach
+// every block and screen.
+const STRUCTURAL = new Set(['block_order', 'route', 'id']);
+
+/** The sound reply with every shown text, also inside its embedded documents, replaced by `text`. */
 export function replyWithTexts(endpoint: string, text: string): Record<string, unknown> {
-  return { success: true, ...(materialize(REPLY_SHAPES[endpoint], () => text) as Record<string, unknown>) };
+  const texts = (value: string, key: string) => (STRUCTURAL.has(key) ? value : text);
+  return { success: true, ...(materialize(REPLY_SHAPES[endpoint], texts) as Record<string, unknown>) };
 }
 
-function materialize(value: unknown, texts: (text: string) => string = (t) => t): unknown {
-  if (isEmbedded(value)) return JSON.stringify(materialize(value.$json, texts));
-  if (Array.isArray(value)) return value.map((v) => materialize(v, texts));
+function materialize(value: unknown, texts: (text: string, key: string) => string = (t) => t, key = ''): unknown {
+  if (isEmbedded(value)) return JSON.stringify(materialize(value.$json, texts, key));
+  // The elements of a list stand under the list's own member name.
+  if (Array.isArray(value)) return value.map((v) => materialize(v, texts, key));
   if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, materialize(member, texts)]));
+    return Object.fromEntries(Object.entries(value).map(([member, v]) => [member, materialize(v, texts, member)]));
   }
-  return typeof value === 'string' ? texts(value) : value;
+  return typeof value === 'string' ? texts(value, key) : value;
 }
 
 function isEmbedded(value: unknown): value is Embedded {
