@@ -11,6 +11,8 @@ export interface DeviceContact {
 export interface ContactsPort {
   /** All contacts (an empty search); rejects when access is refused. */
   findAll(): Promise<DeviceContact[]>;
+  /** True for an address book that opens only from the buyer's tap, so it cannot be read at start-up. */
+  readonly onTapOnly?: boolean;
 }
 
 /** The parts of the contacts plugin the adapter uses. */
@@ -41,14 +43,15 @@ export interface BrowserContactsManager {
 
 /**
  * The browser's Contact Picker API, where the browser has one. The browser shows its own chooser and
- * hands over the contacts the buyer picks; it refuses outside a user gesture, which leaves the list
- * stored earlier in place.
+ * hands over the contacts the buyer picks. It refuses outside a user gesture, so the list is read
+ * when the buyer opens a contact picker rather than at start-up.
  */
 export function browserContacts(nav: Navigator = navigator): ContactsPort | undefined {
   const manager = (nav as Navigator & { contacts?: Partial<BrowserContactsManager> }).contacts;
   if (!manager || typeof manager.select !== 'function') return undefined;
   const select = manager.select.bind(manager);
   return {
+    onTapOnly: true,
     async findAll() {
       const chosen = await select(['name', 'tel'], { multiple: true });
       return (Array.isArray(chosen) ? chosen : []).map((contact) => ({

@@ -86,7 +86,8 @@ export class HelpService {
 
   /** Reads the address book into the store, one entry per phone number; without one, nothing. */
   loadContactList(): void {
-    if (!this.contacts) return;
+    // An address book that opens only from a tap would refuse now; a picker reads it instead.
+    if (!this.contacts || this.contacts.onTapOnly) return;
     this.contacts.findAll().then(
       (contacts) => this.store.setItem(CONTACT_LIST_KEY, JSON.stringify(contactEntries(contacts))),
       () => {
@@ -146,9 +147,27 @@ export class HelpService {
 
   private showPicker(kind: PickerKind): Promise<string | undefined> {
     const phone = () => this.state.contactPhone;
-    return this.pickerWindow(kind, (close) => contactPicker(this.state, (value) => this.getCanonicalPhone(value), close)).then(
-      phone,
-      phone,
+    const open = () => this.pickerWindow(kind, (close) => contactPicker(this.state, (value) => this.getCanonicalPhone(value), close));
+    const reading = this.readOnTap();
+    return (reading ? reading.then(open) : open()).then(phone, phone);
+  }
+
+  /**
+   * An address book that opens only from a tap is read on the tap that opens a picker, while the pickers'
+   * list is still empty: the list is stored as start-up would store it and the picker shows it. Nothing
+   * to read gives undefined, so the picker opens at once.
+   */
+  private readOnTap(): Promise<void> | undefined {
+    if (!this.contacts?.onTapOnly || (this.state.contactList && this.state.contactList.length > 0)) return undefined;
+    return this.contacts.findAll().then(
+      (contacts) => {
+        const entries = contactEntries(contacts);
+        this.store.setItem(CONTACT_LIST_KEY, JSON.stringify(entries));
+        this.state.contactList = entries;
+      },
+      () => {
+        // Refused or cancelled: the picker shows what it had.
+      },
     );
   }
 }

@@ -200,6 +200,37 @@ describe('HelpService contact pickers', () => {
     expect(await second).toBe('9001112233');
   });
 
+  it('an address book that opens only from a tap is read by the tap that opens a picker, not at start-up', async () => {
+    const asked: string[] = [];
+    const book = { name: 'Вера', phones: ['+7 901 000-00-01'] };
+    const opened: ContactPicker[] = [];
+    const state = createAppState();
+    const store = memoryStore();
+    const help = new HelpService({
+      navigation: fakeNavigation(),
+      popup: fakePopup(),
+      bridge: fakeBridge(),
+      settings: { updateStyle: () => undefined },
+      store,
+      state,
+      contacts: { onTapOnly: true, findAll: () => (asked.push('findAll'), Promise.resolve([book])) },
+      pickerWindow: (_kind, build) => (opened.push(build(() => undefined)), Promise.resolve()),
+    });
+    help.loadContactList();
+    expect(asked).toEqual([]);
+
+    const phone = help.showContactListNamePresentWindow();
+    // Still within the tap: the browser opens its chooser only then.
+    expect(asked).toEqual(['findAll']);
+    await phone;
+    expect(opened[0].model.rows).toEqual([{ name: 'Вера', phone: '+7 901 000-00-01' }]);
+    expect(JSON.parse(store.getItem('contactList') as string)).toEqual([{ name: 'Вера', phone: '+7 901 000-00-01' }]);
+
+    await help.showContactListNameInviteWindow();
+    expect(asked).toEqual(['findAll']);
+    expect(opened).toHaveLength(2);
+  });
+
   it('without a window the picker counts as closed at once', async () => {
     const { help } = setup('app.invite-friend');
     expect(await help.showContactListNameInviteWindow()).toBeUndefined();
