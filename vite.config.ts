@@ -86,6 +86,13 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 1500,
+      // npm run bench:first-screen, the first screen against a blank Ionic page built in the same run (a busy
+      // machine): with every Ionic component in the entry, three waves of chunks and the menu built at start,
+      // a first visit loaded 175.7 kB gzip of JS against the peer's 85.3 kB (2.06), Lighthouse mobile gave
+      // 51 signed in and 63 signed out against 98, CLS 0.18, and the balance showed at 2.7 s at 4× CPU against
+      // the peer's first paint at 0.6 s (4.45). With the per-component split (build/ionic.ts), the groups below
+      // and the first screen imported with the start-up code: 148.8 kB (1.75), 74 and 77 against 90, CLS 0,
+      // 2.0 s against 0.9 s (2.24). The README has the latest figures.
       rolldownOptions: {
         // LOYALTY_BENCH_PEER builds without the Ionic rule, as the peer the bundle benchmark measures against.
         treeshake: process.env.LOYALTY_BENCH_PEER ? true : ionicTreeshake,

@@ -191,12 +191,6 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function repeat<T>(times: number, take: () => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < times; i++) out.push(await take());
-  return out;
-}
-
 function medianOf<T>(samples: T[], key: keyof T): number {
   return median(samples.map((sample) => Number(sample[key])));
 }
@@ -223,11 +217,13 @@ try {
   await browser.close();
   browser = undefined;
 
-  const audits = {
-    in: await repeat(runs, () => audit(app.url, signedIn)),
-    out: await repeat(runs, () => audit(app.url, introDone)),
-    peer: await repeat(runs, () => audit(peer.url, {})),
-  };
+  // Taken in turns, so that a busy spell of the machine falls on the app and the peer alike.
+  const audits = { in: [] as Audit[], out: [] as Audit[], peer: [] as Audit[] };
+  for (let i = 0; i < runs; i++) {
+    audits.in.push(await audit(app.url, signedIn));
+    audits.out.push(await audit(app.url, introDone));
+    audits.peer.push(await audit(peer.url, {}));
+  }
 
   const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   const ms = (n: number) => `${Math.round(n)} ms`;
