@@ -116,6 +116,8 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
+      // Some cases load the lint configuration or a DOM; on a shared, busy machine they need more than the default 5 s.
+      testTimeout: 30_000,
     },
   };
 });

@@ -132,6 +132,10 @@ describe('push registration on the phone', () => {
     const response = await added;
     expect(response.request().postDataJSON()).toMatchObject({ id: pushToken, platform: 'android', version: '14' });
     expect(response.status()).toBe(200);
-    expect(await page.evaluate(() => window.simulatedDevice?.calls)).toEqual(['hideAccessoryBar', 'disableScroll', 'lockPortrait', 'statusBarDefault']);
+    // The response may be the first load's, still arriving as the reload began, so the new page's
+    // start-up steps are waited for rather than read at once.
+    await expect
+      .poll(() => page.evaluate(() => window.simulatedDevice?.calls))
+      .toEqual(['hideAccessoryBar', 'disableScroll', 'lockPortrait', 'statusBarDefault']);
   });
 });
