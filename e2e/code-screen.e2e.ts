@@ -46,6 +46,17 @@ describe('SMS code screen', () => {
     await expectSignedIn(page);
   });
 
+  it('a code the phone fills into the one-time-code field signs in, as typed on the keypad', async () => {
+    const { page } = await openApp(demo, { storage: introDone, path: '/app/registration/login' });
+    await askForCode(page, '9005550703');
+    const code = await demo.smsCode('79005550703');
+    await whenLoaded(page);
+    // What iOS does with the code it offers from Messages: the whole code lands in the field at once.
+    const field = page.locator('input[autocomplete="one-time-code"]');
+    await field.fill(code);
+    await expectSignedIn(page);
+  });
+
   it('opened without a phone to confirm shows phone entry instead', async () => {
     const { page } = await openApp(demo, { storage: introDone, path: '/app/registration/confirm' });
     await waitForAddress(page, '/app/registration/login');

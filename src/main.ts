@@ -33,6 +33,7 @@ import { configApp } from './config';
 import { contactPickerWindow } from './components/contactPickerWindow';
 import { payCodeWindow } from './components/payCodeWindow';
 import { browserScreenLight, nativeScreenLight, type ScreenLightPort } from './platform/screenLight';
+import { webOtp, type OtpPort } from './platform/otp';
 import { NavigationService } from './services/NavigationService';
 import { PopupService } from './services/PopupService';
 import { createServices } from './services/graph';
@@ -49,6 +50,7 @@ interface Platform {
   push?: PushPort;
   liveUpdate?: LiveUpdatePort;
   screenLight?: ScreenLightPort;
+  otp?: OtpPort;
   /** Called once the services exist (the simulated device reaches into them). */
   started?(services: Services): void;
 }
@@ -84,6 +86,7 @@ async function devicePlatform(): Promise<Platform> {
   // A development server has no service worker to update through.
   const liveUpdate = import.meta.env.PROD && 'serviceWorker' in navigator ? serviceWorkerLiveUpdate() : undefined;
   const screenLight = browserScreenLight();
+  const otp = webOtp();
   return {
     bridge,
     pressBrowserBack: () => bridge.pressBack(),
@@ -92,6 +95,7 @@ async function devicePlatform(): Promise<Platform> {
     ...(sms ? { sms } : {}),
     ...(liveUpdate ? { liveUpdate } : {}),
     ...(screenLight ? { screenLight } : {}),
+    ...(otp ? { otp } : {}),
   };
 }
 
@@ -149,6 +153,7 @@ function boot(device: Platform): void {
     pickerWindow: contactPickerWindow(popup),
     payCodeWindow: payCodeWindow(popup),
     ...(device.screenLight ? { screenLight: device.screenLight } : {}),
+    ...(device.otp ? { otp: device.otp } : {}),
   });
   device.started?.(services);
 

@@ -9,26 +9,42 @@ export interface ServerSettings {
   signInPerMinute: number;
   /** Reviews from one client address per minute. */
   ratingsPerMinute: number;
+  /**
+   * The host the app is served from, named in the last line of the sign-in SMS ("@host #code") so that
+   * the browser hands the code to that site alone.
+   */
+  smsHost: string;
 }
+
+type CountSetting = Exclude<keyof ServerSettings, 'smsHost'>;
 
 export const DEFAULT_SETTINGS: ServerSettings = {
   invitesPerDay: 20,
   tokenIdleDays: 90,
   signInPerMinute: 30,
   ratingsPerMinute: 10,
+  smsHost: 'localhost',
 };
 
-const ENV_NAMES: Record<keyof ServerSettings, string> = {
+const ENV_NAMES: Record<CountSetting, string> = {
   invitesPerDay: 'LOYALTY_INVITES_PER_DAY',
   tokenIdleDays: 'LOYALTY_TOKEN_IDLE_DAYS',
   signInPerMinute: 'LOYALTY_SIGN_IN_PER_MINUTE',
   ratingsPerMinute: 'LOYALTY_RATINGS_PER_MINUTE',
 };
 
-/** The settings named in the environment, over the defaults; throws naming a value that is not a positive whole number. */
+// A domain name: the SMS line would name something else, or end early, with a blank, "#" or a port in it.
+const HOST = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/** The settings named in the environment, over the defaults; throws naming a value it cannot take. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   const settings = { ...DEFAULT_SETTINGS };
-  for (const [key, name] of Object.entries(ENV_NAMES) as [keyof ServerSettings, string][]) {
+  const host = env.LOYALTY_SMS_HOST?.trim().toLowerCase();
+  if (host) {
+    if (host.length > 253 || !HOST.test(host)) throw new Error(`LOYALTY_SMS_HOST must be a host name such as app.example.com, got "${host}"`);
+    settings.smsHost = host;
+  }
+  for (const [key, name] of Object.entries(ENV_NAMES) as [CountSetting, string][]) {
     const raw = env[name]?.trim();
     if (raw === undefined || raw === '') continue;
     if (!/^[1-9]\d{0,8}$/.test(raw)) throw new Error(`${name} must be a whole number above 0, got "${raw}"`);

@@ -250,6 +250,8 @@ describe('sign-in codes', () => {
   it('sends a three-digit code by SMS and trades it for a token kept only as a hash', async () => {
     expect(await ask()).toEqual({ success: true });
     expect(s.app.smsOutbox.at(-1)).toMatch(new RegExp(`^SMS to ${FRIEND}: Код подтверждения: \\d{3}`));
+    // The last line names the app's host and the code, for the browser to fill it in on that site only.
+    expect(s.app.smsOutbox.at(-1)?.split('\n').at(-1)).toBe(`@localhost #${s.lastCode(FRIEND)}`);
     const reply = await register(s.lastCode(FRIEND));
     expect(reply.token).toMatch(/^[\w-]{40,}$/);
     const stored = s.app.db.prepare('SELECT hash FROM tokens').pluck().all() as string[];

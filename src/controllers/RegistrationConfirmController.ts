@@ -46,7 +46,7 @@ export function tokenOf(reply: unknown): string | null {
 
 /** SMS code entry and the sign-in chain that follows an accepted code. */
 export function RegistrationConfirmController(scope: Scope) {
-  const { api, navigation, popup, settings, store, push, session } = scope.services;
+  const { api, navigation, popup, settings, store, push, session, otp } = scope.services;
   const { state } = scope;
   const organizationId = configApp.organization.id;
 
@@ -81,6 +81,14 @@ export function RegistrationConfirmController(scope: Scope) {
   }
   scope.onLeave(stopCountdown);
 
+  // A code the phone reads from the SMS itself (WebOTP, the SMS Retriever) fills the cells.
+  let stopListening: () => void = () => undefined;
+  function listenForCode(): void {
+    stopListening();
+    stopListening = otp?.listen((code) => form.fill(code)) ?? (() => undefined);
+  }
+  scope.onLeave(() => stopListening());
+
   const showError = (reply: unknown): void => void popup.error(reply);
 
   function checkCode(): void {
@@ -88,6 +96,7 @@ export function RegistrationConfirmController(scope: Scope) {
       (reply: unknown) => {
         form.codeIsCorrect = true;
         stopCountdown();
+        stopListening();
         dropPendingPhone(state, session);
         const token = tokenOf(reply);
         if (token !== null) store.setItem('token', token);
@@ -138,12 +147,22 @@ export function RegistrationConfirmController(scope: Scope) {
     codeIsCorrect: false,
     options,
     canResend: computed((): boolean => model.resendIn === 0),
+    /**
+     * A code filled in by the phone, or typed in the field on the system keyboard: its digits go in as
+     * if typed on the keypad into empty cells, so a whole code is sent once, as the third key sends it.
+     */
+    fill(text: string): void {
+      if (form.codeIsCorrect) return;
+      model.passcode = '';
+      for (const digit of text.replace(/\D/g, '').slice(0, CODE_DIGITS)) options.keyHandler(digit, 'NUMERIC_KEY');
+    },
     /** Asks for a new code; the server's own limits apply and its refusal shows as any other. */
     resendCode(): void {
       if (!form.canResend || !phone) return;
       api.sendRegisterConfirmationCode(organizationId, phone).then(() => {
         model.passcode = '';
         startCountdown();
+        listenForCode();
         void popup.toast('Код отправлен ещё раз');
       }, showError);
     },
@@ -160,6 +179,7 @@ export function RegistrationConfirmController(scope: Scope) {
 
   if (phone) {
     startCountdown();
+    listenForCode();
   } else {
     // Opened without a phone to confirm (a typed address, a new start): the code would be refused anyway.
     navigation.nextViewWithoutBack(true);

@@ -24,6 +24,7 @@ import { StyleService } from './StyleService';
 import { YandexMapService, type YandexMapServiceDeps } from './YandexMapService';
 import { PayCodeService, type PayCodeWindow } from './payCode';
 import type { ScreenLightPort } from '../platform/screenLight';
+import type { OtpPort } from '../platform/otp';
 import { configApp } from '../config';
 import { mapEngineLoader } from '../platform/maps';
 
@@ -56,6 +57,8 @@ export interface GraphDeps {
   payCodeWindow?: PayCodeWindow;
   /** Keeps the screen awake and bright while the code shows; nothing when absent. */
   screenLight?: ScreenLightPort;
+  /** Reads sign-in codes from the SMS; none when absent. */
+  otp?: OtpPort;
 }
 
 /** Builds every service exactly once, each given what it needs. */
@@ -102,6 +105,7 @@ export function createServices(deps: GraphDeps): Services {
     sms: new SmsService({ popup, settings, ...(deps.sms ? { sms: deps.sms } : {}), ...(deps.log ? { log: deps.log } : {}) }),
     online: new OnlineService({ bridge, state, popup, navigation }),
     maps: new YandexMapService(deps.mapEngine ?? mapEngineLoader(configApp.maps)),
+    ...(deps.otp ? { otp: deps.otp } : {}),
     payCode: new PayCodeService({
       api,
       popup,

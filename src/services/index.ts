@@ -14,6 +14,7 @@ import type { YandexMapService } from './YandexMapService';
 import type { SmsService } from './SmsService';
 import type { LiveUpdateService } from './LiveUpdateService';
 import type { PayCodeService } from './payCode';
+import type { OtpPort } from '../platform/otp';
 
 export interface Services {
   store: KeyValueStore;
@@ -35,4 +36,6 @@ export interface Services {
   sms: SmsService;
   liveUpdate: LiveUpdateService;
   payCode: PayCodeService;
+  /** Sign-in codes read from the SMS by the phone; absent where it cannot. */
+  otp?: OtpPort;
 }

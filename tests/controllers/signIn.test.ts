@@ -5,6 +5,7 @@ import { RegistrationController } from '../../src/controllers/RegistrationContro
 import { codeKey, RegistrationConfirmController } from '../../src/controllers/RegistrationConfirmController';
 import { phoneKey, RegistrationLoginController, startNumber } from '../../src/controllers/RegistrationLoginController';
 import { testGraph, ORG, RESET_RECORD } from '../support/testGraph';
+import { webOtp } from '../../src/platform/otp';
 
 type Login = ReturnType<typeof openLogin>;
 type KeyForm = { options: KeypadOptions };
@@ -375,5 +376,88 @@ describe('the phone waiting for its code', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the code filled in from the SMS', () => {
+  /** A browser with WebOTP whose SMS arrives when the test says, and which records each wait. */
+  function browserWithWebOtp() {
+    const waits: { signal: AbortSignal; deliver(code: unknown): void; refuse(): void }[] = [];
+    const credentials = {
+      get: vi.fn((options: { otp: { transport: string[] }; signal: AbortSignal }) => {
+        expect(options.otp).toEqual({ transport: ['sms'] });
+        return new Promise<{ code?: unknown } | null>((resolve, reject) => {
+          waits.push({ signal: options.signal, deliver: (code) => resolve({ code }), refuse: () => reject(new DOMException('', 'AbortError')) });
+        });
+      }),
+    };
+    const win = { OTPCredential: class {}, navigator: { credentials } } as unknown as Window;
+    return { port: webOtp(win), waits };
+  }
+
+  function onCodeScreen(browser = browserWithWebOtp()) {
+    const graph = testGraph({ tokenExists: false, ...(browser.port ? { otp: browser.port } : {}) });
+    graph.navigation.go('app.registration.login');
+    graph.navigation.go('app.registration.confirm');
+    graph.state.registerPhone = '79123456789';
+    let leave = () => {};
+    const screen = RegistrationConfirmController({ ...graph.scope(), onLeave: (handler) => (leave = handler) });
+    return { ...graph, ...browser, model: screen.model, form: screen.form, leave: () => leave() };
+  }
+
+  it('WebOTP hands over the code: it is sent once, as three typed digits, and the wait ends', async () => {
+    const s = onCodeScreen();
+    expect(s.waits).toHaveLength(1);
+    s.http.reply('buyer-register', { success: true, token: 'tok-1' });
+    s.waits[0].deliver('482');
+    await s.flush();
+    expect(s.http.sentTo('buyer-register').map((request) => request.json)).toEqual([{ organization_id: ORG, phone: '79123456789', code: '482' }]);
+    expect(s.model.passcode).toBe('482');
+    expect(s.waits[0].signal.aborted).toBe(true);
+  });
+
+  it('leaving the screen stops the wait, and a code arriving late fills nothing', async () => {
+    const s = onCodeScreen();
+    s.leave();
+    expect(s.waits[0].signal.aborted).toBe(true);
+    s.waits[0].deliver('482');
+    await s.flush();
+    expect([s.model.passcode, s.http.sentTo('buyer-register')]).toEqual(['', []]);
+  });
+
+  it('a refused wait leaves the keypad as it was; a code asked again starts a new wait', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = onCodeScreen();
+      s.waits[0].refuse();
+      await s.flush();
+      type(s.form, '1');
+      expect(s.model.passcode).toBe('1');
+      await vi.advanceTimersByTimeAsync(60_000);
+      s.http.reply('send-register-confirmation-code', { success: true });
+      s.form.resendCode();
+      await s.flush();
+      expect(s.waits).toHaveLength(2);
+      expect(s.waits[0].signal.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['12', '12', 0],
+    ['1 2 3', '123', 1],
+    ['12345', '123', 1],
+    ['abc', '', 0],
+  ])('the field given %j holds %j and sends %i times', async (given, held, sends) => {
+    const s = onCodeScreen({ port: undefined, waits: [] });
+    type(s.form, '9');
+    s.form.fill(given);
+    await s.flush();
+    expect([s.model.passcode, s.http.sentTo('buyer-register').length]).toEqual([held, sends]);
+  });
+
+  it('a browser without WebOTP offers no port', () => {
+    expect(webOtp({ navigator: { credentials: {} } } as unknown as Window)).toBeUndefined();
   });
 });

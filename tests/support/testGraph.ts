@@ -14,6 +14,7 @@ import { createServices } from '../../src/services/graph';
 import { NavigationService } from '../../src/services/NavigationService';
 import { createAppState } from '../../src/state';
 import type { OpenWindow, PayCodeView } from '../../src/services/payCode';
+import type { OtpPort } from '../../src/platform/otp';
 
 /** The organization the app tests are built for: the demo brand unless the build settings name another. */
 export const ORG = configApp.organization.id;
@@ -67,6 +68,8 @@ export interface TestGraphOptions {
   sms?: SmsPort;
   /** The address book; none by default. */
   contacts?: ContactsPort;
+  /** Sign-in codes read from the SMS; none by default. */
+  otp?: OtpPort;
 }
 
 export function testGraph(opts: TestGraphOptions = {}) {
@@ -132,6 +135,7 @@ export function testGraph(opts: TestGraphOptions = {}) {
     ...(opts.sms ? { sms: opts.sms } : {}),
     ...(opts.contacts ? { contacts: opts.contacts } : {}),
     payCodeWindow,
+    ...(opts.otp ? { otp: opts.otp } : {}),
   });
 
   const loadedHandlers: (() => void)[] = [];

@@ -64,7 +64,7 @@ function sendCode(ctx: PublicContext): Reply {
     now,
     now + SMS_CODE_TTL,
   );
-  ctx.sendSms(phone, `Код подтверждения: ${code}`);
+  ctx.sendSms(phone, signInSms(code, ctx.settings.smsHost));
   return {};
 }
 
@@ -136,3 +136,11 @@ export const signInOperations: Operations = {
     },
   },
 };
+
+/**
+ * The sign-in SMS. Its last line is the one-time-code line browsers look for ("@host #code"): Chrome's
+ * WebOTP hands the code to a page of that host, and the phone's keyboard offers it there.
+ */
+export function signInSms(code: string, host: string): string {
+  return `Код подтверждения: ${code}\n\n@${host} #${code}`;
+}
