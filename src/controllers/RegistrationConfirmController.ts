@@ -85,7 +85,7 @@ export function RegistrationConfirmController(scope: Scope) {
   let stopListening: () => void = () => undefined;
   function listenForCode(): void {
     stopListening();
-    stopListening = otp?.listen((code) => form.fill(code)) ?? (() => undefined);
+    stopListening = otp?.listen((code) => form.autofill(code)) ?? (() => undefined);
   }
   scope.onLeave(() => stopListening());
 
@@ -151,7 +151,7 @@ export function RegistrationConfirmController(scope: Scope) {
      * A code filled in by the phone, or typed in the field on the system keyboard: its digits go in as
      * if typed on the keypad into empty cells, so a whole code is sent once, as the third key sends it.
      */
-    fill(text: string): void {
+    autofill(text: string): void {
       if (form.codeIsCorrect) return;
       model.passcode = '';
       for (const digit of text.replace(/\D/g, '').slice(0, CODE_DIGITS)) options.keyHandler(digit, 'NUMERIC_KEY');

@@ -452,7 +452,7 @@ describe('the code filled in from the SMS', () => {
   ])('the field given %j holds %j and sends %i times', async (given, held, sends) => {
     const s = onCodeScreen({ port: undefined, waits: [] });
     type(s.form, '9');
-    s.form.fill(given);
+    s.form.autofill(given);
     await s.flush();
     expect([s.model.passcode, s.http.sentTo('buyer-register').length]).toEqual([held, sends]);
   });
