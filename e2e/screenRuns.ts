@@ -191,6 +191,21 @@ export async function fakeServerPage(options: Pick<OpenOptions, 'bypassCsp'> = {
     /** Waits for the visit to come to rest, then reports what it found. */
     async findings(expectContent = true): Promise<VisitFindings> {
       const rest = await settle();
+      // A screen's own code comes as a chunk of its own, which the request count does not see: on a busy
+      // machine its content can show well after the page went quiet.
+      if (expectContent) {
+        await page
+          .waitForFunction(
+            () =>
+              [...Document.prototype.querySelectorAll.call(document, 'ion-content')].some((el) => {
+                const box = el.getBoundingClientRect();
+                return box.width > 0 && box.height > 0 && !el.closest('ion-menu');
+              }),
+            undefined,
+            { timeout: WAIT_MS, polling: 100 },
+          )
+          .catch(() => undefined);
+      }
       const seen = await inspect(expectContent);
       const faultsSeen = faults.splice(0);
       if (rest.busy) faultsSeen.push(`a request still open after ${(2 * WAIT_MS) / 1000} s`);
