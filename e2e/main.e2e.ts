@@ -151,6 +151,34 @@ describe('main screen', () => {
     await page.locator('ion-toast').getByText('Списано бонусов: 100').waitFor({ state: 'attached' });
   });
 
+  it('a code that has run out greys out, and "Новый код" brings a fresh one with its whole time', async () => {
+    const token = await demo.registerBuyer('79005550108');
+    const { page } = await openApp(demo, { storage: { ...introDone, token } });
+    // The page's clock, moved on by hand: fifteen minutes pass in an instant.
+    await page.clock.install();
+    await page.reload();
+    await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);
+    await whenLoaded(page);
+    await page.getByRole('button', { name: 'Сгенерировать код' }).click();
+    const window = page.locator('ion-modal .pay-code-window');
+    await window.getByRole('timer').waitFor();
+    const first = await window.locator('.order-code').textContent();
+
+    await page.clock.fastForward('15:01');
+    await window.getByRole('button', { name: 'Новый код' }).waitFor();
+    expect(await window.getByRole('timer').count()).toBe(0);
+    expect(await window.evaluate((element) => element.classList.contains('pay-code-expired'))).toBe(true);
+    copyFileSync(await shot(page, 'pay-code-expired'), join(SHOTS, 'pay-code-expired.png'));
+
+    await window.getByRole('button', { name: 'Новый код' }).click();
+    await expect.poll(() => window.getByRole('timer').textContent()).toMatch(/^Код действует ещё 1[45]:\d\d$/);
+    expect(await window.evaluate((element) => element.classList.contains('pay-code-expired'))).toBe(false);
+    // The old code is retired with the new one, so the cashier can take only the code on the screen.
+    const fresh = (await window.locator('.order-code').textContent()) ?? '';
+    expect(fresh).toMatch(/^\d{4}$/);
+    if (fresh !== first) expect((await demo.cashier('redeem', first ?? '', '1')).code).not.toBe(0);
+  });
+
   it('closed by the buyer, the window leaves the balance read again', async () => {
     const { page } = await signedInApp('79005550104');
     await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);

@@ -166,7 +166,10 @@ export class PayCodeService {
       if (open) api.cardInfo(organizationId, true).then(cardArrived, () => undefined);
     }, CARD_POLL_MS);
 
-    const shown = (this.deps.window ?? alertWindow(popup))(view).then(
+    const plain = alertWindow(popup);
+    // The scannable window's code may fail to load on a poor connection; the code must show all the same.
+    const opening = this.deps.window ? this.deps.window(view).catch(() => plain(view)) : plain(view);
+    const shown = opening.then(
       (opened) => {
         window = opened;
         // Closed while the window was still on its way in.

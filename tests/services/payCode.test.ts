@@ -118,9 +118,12 @@ describe('pay-by-bonus code window', () => {
     expect(calls).toEqual(['hold', 'release']);
   });
 
-  it('without a window of its own it shows the plain alert with the code, escaped', async () => {
+  it.each([
+    ['without a window of its own', undefined],
+    ['when its window fails to load', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))],
+  ])('%s it shows the plain alert with the code, escaped', async (_name, window) => {
     const g = testGraph({ store: signedIn });
-    new PayCodeService({ api: g.services.api, popup: g.popup }).show(ORG, { success: true, order_code: '<b>1' }, '');
+    new PayCodeService({ api: g.services.api, popup: g.popup, ...(window ? { window } : {}) }).show(ORG, { success: true, order_code: '<b>1' }, '');
     await flush();
     expect(g.popups.at(-1)).toMatchObject({ title: 'Оплата бонусами', options: { html: true } });
     expect(g.popups.at(-1)?.text).toContain('>&lt;b&gt;1</span><br>Сообщите этот код кассиру');
