@@ -49,7 +49,9 @@ self.addEventListener('install', (event) => {
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(precache.activate(event));
+  // The first worker takes the open pages at once, so that what they ask next is kept for an offline
+  // start. Pages under an older worker move only when the buyer lets the update take over.
+  event.waitUntil(precache.activate(event).then(() => self.clients.claim()));
 });
 
 self.addEventListener('message', (event) => {
@@ -59,3 +61,50 @@ self.addEventListener('message', (event) => {
 registerRoute(new PrecacheRoute(precache));
 // Every address of the app opens its one page; the API is never answered from the cache.
 registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { denylist: [/^\/mobile\//] }));
+
+// The main screen's replies, kept for a start without a network: the buyer then sees the card as it
+// was last shown instead of an empty one. The network always goes first; a kept reply answers only
+// when the request cannot be made at all. Each is kept under a digest of who asked and what, so one
+// buyer's card never answers another's request.
+const REPLIES_CACHE = 'loyalty-last-replies';
+const KEPT_REPLIES = new Set(['organization-info', 'card-info', 'buyer-info']);
+
+async function replyKey(request: Request): Promise<string> {
+  const endpoint = new URL(request.url).pathname.split('/').pop() ?? '';
+  const asked = [request.headers.get('Authorization') ?? '', request.headers.get('OrganizationId') ?? '', await request.text()].join('\n');
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(asked)));
+  const hex = [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  return new URL(`/__last-reply/${endpoint}/${hex}`, self.location.origin).href;
+}
+
+// Pictures the server hands out (a logo, a block picture) are kept the same way, so that the offline
+// card shows them too.
+const PICTURES_CACHE = 'loyalty-pictures';
+
+async function networkFirst(request: Request, cacheName: string, key: string): Promise<Response> {
+  try {
+    const reply = await fetch(request);
+    if (reply.ok) await (await self.caches.open(cacheName)).put(key, reply.clone());
+    return reply;
+  } catch (error) {
+    const kept = await (await self.caches.open(cacheName)).match(key);
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const address = new URL(request.url);
+  if (request.method === 'GET' && address.origin === self.location.origin && address.pathname.startsWith('/media/')) {
+    event.respondWith(networkFirst(request, PICTURES_CACHE, request.url));
+    return;
+  }
+  if (request.method !== 'POST') return;
+  const url = new URL(request.url);
+  const endpoint = url.pathname.split('/').pop() ?? '';
+  if (!/\/mobile\/[^/]+$/.test(url.pathname) || !KEPT_REPLIES.has(endpoint)) return;
+  event.respondWith(
+    replyKey(request.clone()).then((key) => networkFirst(request, REPLIES_CACHE, key)),
+  );
+});
