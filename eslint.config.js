@@ -40,7 +40,7 @@ const serverStandsAlone = [1, 2, 3, 4, 5].map((depth) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-simulated/', 'dev-dist/', 'node_modules/', 'data/', 'e2e/artifacts/', 'android/', 'ios/'] },
+  { ignores: ['dist/', 'dist-simulated/', 'dist-gallery-*/', 'dev-dist/', 'node_modules/', 'data/', 'e2e/artifacts/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
