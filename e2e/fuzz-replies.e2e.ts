@@ -3,7 +3,7 @@
 // unhandled rejection, no blank screen, and the loading overlay never stays. FUZZ_RUNS sets the long form.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fuzzSettings, fuzzedReplies } from '../tests/support/replyShapes';
+import { FUZZ_LONG, fuzzSettings, fuzzedReplies } from '../tests/support/replyShapes';
 import { builtScreens, fakeServerPage, keepReplies } from './screenRuns';
 
 const screens = builtScreens();
@@ -38,5 +38,5 @@ describe('fuzzed replies in the browser', () => {
     }
     console.info(`fuzzed replies in the browser: ${tried} screen visits over ${screens.length} screens, ${failures.length} failures`);
     expect(failures).toEqual([]);
-  }, 600_000);
+  }, FUZZ_LONG ? 60 * 60_000 : 600_000);
 });

@@ -58,5 +58,5 @@ describe('hostile content in the browser', () => {
     }
     console.info(`hostile content: ${XSS_VECTORS.length} vectors, ${tried} screen visits, ${taps} taps, ${failures.length} failures`);
     expect(failures).toEqual([]);
-  }, 900_000);
+  }, FUZZ_LONG ? 60 * 60_000 : 600_000);
 });

@@ -2,7 +2,7 @@
 // start-up and every built screen's controller with every endpoint answering a broken reply.
 // Bounded here (fixed seed, few runs); `npm run fuzz` sets FUZZ_RUNS for the long form.
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configApp } from '../../src/config';
 import { fakeHttp, flush, memoryStore } from '../../src/platform/testing';
 import { routes } from '../../src/routes';
@@ -11,9 +11,10 @@ import { runStartup } from '../../src/startup';
 import { ApiHelperService } from '../../src/services/ApiHelperService';
 import { isPlainObject } from '../../src/services/replies';
 import { testGraph } from '../support/testGraph';
-import { fuzzSettings, fuzzedReplies, fuzzedReply, REPLY_SHAPES, type FuzzedBody } from '../support/replyShapes';
+import { FUZZ_LONG, fuzzSettings, fuzzedReplies, fuzzedReply, REPLY_SHAPES, type FuzzedBody } from '../support/replyShapes';
 
 const ORG = configApp.organization.id;
+const TIME_LIMIT = FUZZ_LONG ? 30 * 60_000 : 60_000;
 const ENDPOINTS = Object.keys(REPLY_SHAPES);
 
 const faults: unknown[] = [];
@@ -65,7 +66,7 @@ describe('fuzzed replies through the pipeline', () => {
       fuzzSettings(300, 10_000),
     );
     console.info(`fuzzed replies, pipeline: ${tried} cases tried, 0 failures`);
-  });
+  }, TIME_LIMIT);
 });
 
 // Every screen that has both its controller and its template.
@@ -90,10 +91,19 @@ function fuzzedApp(replies: Record<string, FuzzedBody>) {
   let overlay = false;
   graph.popup.showLoading = () => void (overlay = true);
   graph.popup.hideLoading = () => void (overlay = false);
+  // Plain answers instead of the recording mocks: a mock keeps every reply it was shown until the test
+  // ends, which over a long run is more memory than the machine has.
+  const answered = () => Promise.resolve();
+  Object.assign(graph.popup, { alert: answered, error: answered, toast: answered, confirm: () => Promise.resolve(true), modal: () => Promise.resolve({}) });
   return { ...graph, overlay: () => overlay };
 }
 
 describe('fuzzed replies through start-up and the screens', () => {
+  // Start-up starts timers that run as long as the app does; real ones would keep every run's graph, and
+  // the replies it holds, alive to the end.
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
+  afterEach(() => void vi.useRealTimers());
+
   it('finds the built screens', () => {
     expect(builtScreens.map((s) => s.route.name)).toContain('app.organization');
   });
@@ -116,12 +126,17 @@ describe('fuzzed replies through start-up and the screens', () => {
           if (typeof action === 'function' && action.length === 0) (action as () => void)();
           await flush();
         }
+        // Short timers (a tab's delay, a countdown's first tick) run; the app-long ones are dropped.
+        vi.advanceTimersByTime(1_500);
         await settled();
+        vi.clearAllTimers();
         expect(faults).toEqual([]);
         expect(app.overlay()).toBe(false);
       }),
-      fuzzSettings(15, 300),
+      // In the long form fewer runs per screen than the pipeline gets: each run's graph costs memory that a
+      // whole file of screens must fit in.
+      fuzzSettings(15, 25),
     );
     console.info(`fuzzed replies, ${screen.route.name}: ${tried} cases tried, 0 failures`);
-  });
+  }, TIME_LIMIT);
 });
