@@ -1,7 +1,8 @@
 // The pay-by-bonus code drawn for a scanner: a QR code and a Code 128 barcode, each as one SVG path
 // in module units, so that they stay sharp at any size and need no inline style or data: address.
 import { encode } from 'uqr';
-import { code128, drawingSVG } from 'bwip-js/browser';
+// JsBarcode's Code 128 encoder alone (its automatic choice of code sets), without its canvas and DOM renderers.
+import { CODE128 } from 'jsbarcode/bin/barcodes/CODE128/index.js';
 
 /** A square or a strip of dark modules: `path` is drawn in a `0 0 width height` box. */
 export interface ScanPicture {
@@ -29,17 +30,19 @@ export function qrPicture(text: string): ScanPicture {
 const BAR_HEIGHT = 40;
 const QUIET = 10;
 
-/** Code 128 barcode, bars one module per unit, with ten modules of quiet zone on each side. */
-export function barcodePicture(text: string): ScanPicture {
-  const svg = code128({ bcid: 'code128', text, scale: 1, height: 10, includetext: false }, drawingSVG());
-  const bars: { x: number; width: number }[] = [];
-  // bwip-js draws each bar as a vertical stroke centred on its x; strokes of one width share a path.
-  for (const group of svg.matchAll(/stroke-width="([\d.]+)" d="([^"]+)"/g)) {
-    const width = Number(group[1]);
-    for (const move of group[2].matchAll(/M([\d.]+) /g)) bars.push({ x: Number(move[1]) - width / 2, width });
+/**
+ * Code 128 barcode, bars one module per unit, with ten modules of quiet zone on each side; null for a
+ * code Code 128 cannot carry (beyond ASCII), which then shows without a barcode.
+ */
+export function barcodePicture(text: string): ScanPicture | null {
+  const encoder = new CODE128(text, {});
+  if (!encoder.valid()) return null;
+  // A string of modules, "1" dark and "0" light: start, symbols, check symbol and stop.
+  const modules = encoder.encode().data;
+  let path = '';
+  for (const bar of modules.matchAll(/1+/g)) {
+    const x = (bar.index ?? 0) + QUIET;
+    path += `M${x} 0h${bar[0].length}v${BAR_HEIGHT}h-${bar[0].length}z`;
   }
-  const left = Math.min(...bars.map((bar) => bar.x));
-  const right = Math.max(...bars.map((bar) => bar.x + bar.width));
-  const path = bars.map((bar) => `M${bar.x - left + QUIET} 0h${bar.width}v${BAR_HEIGHT}h-${bar.width}z`).join('');
-  return { width: right - left + 2 * QUIET, height: BAR_HEIGHT, path };
+  return { width: modules.length + 2 * QUIET, height: BAR_HEIGHT, path };
 }

@@ -179,11 +179,13 @@ describe('scannable pictures', () => {
 
   it('the barcode is Code 128 with its quiet zones: start, two digit pairs, check and stop for four digits', () => {
     const picture = barcodePicture('4821');
+    if (!picture) throw new Error('no barcode');
     // Start C, "48", "21", the check symbol (11 modules each), the stop (13), and 10 modules each side.
     expect(picture.width).toBe(4 * 11 + 13 + 20);
     const bars = [...picture.path.matchAll(/M([\d.]+) 0h([\d.]+)/g)].map(([, x, w]) => [Number(x), Number(w)]);
     expect(Math.min(...bars.map(([x]) => x))).toBe(10);
     expect(Math.max(...bars.map(([x, w]) => x + w))).toBe(picture.width - 10);
+    expect(barcodePicture('Код')).toBeNull();
   });
 });
 
