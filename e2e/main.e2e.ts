@@ -196,8 +196,12 @@ describe('main screen', () => {
     await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);
     const seen = await balanceTotal(page).textContent();
     expect(await page.locator('.balance-seen').count()).toBe(0);
-    // Installed: the service worker holds the whole app, so it starts with the network cut.
+    // Installed: the service worker holds the whole app, so it starts with the network cut; a visit
+    // under it keeps the organization's reply, so the screen is laid out as it was.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect.poll(() => balanceTotal(page).textContent()).toMatch(/\d/);
+    await whenLoaded(page);
 
     await context.setOffline(true);
     await page.reload();

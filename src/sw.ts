@@ -67,7 +67,9 @@ registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html')
 // when the request cannot be made at all. Each is kept under a digest of who asked and what, so one
 // buyer's card never answers another's request.
 const REPLIES_CACHE = 'loyalty-last-replies';
-const KEPT_REPLIES = new Set(['organization-info', 'card-info', 'buyer-info']);
+// The card is not among them: a kept balance must never read as the current one, so the main screen
+// keeps its last card itself and shows it dated ("обновлено 12.03 в 14:05").
+const KEPT_REPLIES = new Set(['organization-info', 'buyer-info']);
 
 async function replyKey(request: Request): Promise<string> {
   const endpoint = new URL(request.url).pathname.split('/').pop() ?? '';
