@@ -2,7 +2,7 @@
 // the catalogue's two tabs with their one request for the categories, and the catalogue map.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ORGANIZATION_ID, openApp, shellToolbar, shot, startDemo, tapText, waitForAddress, whenLoaded, type Demo } from './harness';
+import { ORGANIZATION_ID, openApp, shellToolbar, shotSizes, startDemo, tapText, waitForAddress, whenLoaded, type Demo } from './harness';
 
 let demo: Demo;
 let organization: { name: string; registration_bonus: number };
@@ -33,20 +33,6 @@ function postedEndpoints(page: Page): string[] {
   return seen;
 }
 
-/** A phone, a small phone and a tablet. */
-async function shotAllSizes(page: Page, name: string, ready: () => Promise<unknown>): Promise<void> {
-  for (const [size, viewport] of [
-    ['390', { width: 390, height: 844 }],
-    ['320', { width: 320, height: 640 }],
-    ['tablet', { width: 1024, height: 768 }],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    await ready();
-    await shot(page, `${name}-${size}`);
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
 describe('my cards and the card catalogue', () => {
   it('taking a card from a category congratulates over "Мои карты", which lists the new card', async () => {
     const { page } = await openApp(demo, { path: '/app/cards', storage: await buyerWithoutCards('79161110001') });
@@ -59,7 +45,7 @@ describe('my cards and the card catalogue', () => {
     await page.locator('.new-card-categories ion-item').first().click();
     await waitForAddress(page, '/app/organizations/');
     await page.locator('.organizations ion-item').first().waitFor();
-    await shotAllSizes(page, 'cards-organizations', () => page.locator('.organizations ion-item').first().waitFor());
+    await shotSizes(page, 'cards-organizations', { ready: () => page.locator('.organizations ion-item').first().waitFor() });
     // Whichever organization is picked, the registration screen shows this build's own.
     await page.locator('.organizations ion-item').last().click();
 
@@ -70,7 +56,7 @@ describe('my cards and the card catalogue', () => {
     expect(await page.locator('.organization-register .register-point').count()).toBeGreaterThan(0);
     // innerText as drawn: the divider reads as written, not in capitals.
     expect(await page.locator('.organization-register .register-divider').innerText()).toBe('Точки продаж');
-    await shotAllSizes(page, 'cards-register', () => take.scrollIntoViewIfNeeded());
+    await shotSizes(page, 'cards-register', { ready: () => take.scrollIntoViewIfNeeded() });
     await take.click();
 
     const alert = page.locator('ion-alert');
@@ -81,10 +67,10 @@ describe('my cards and the card catalogue', () => {
       `Вы оформили карту: ${organization.name}\nВаш подарок: ${organization.registration_bonus}`,
     );
     await expect.poll(() => page.locator('.cards .card-row .card-name').allTextContents()).toEqual([organization.name]);
-    await shotAllSizes(page, 'cards-congratulation', () => alert.waitFor());
+    await shotSizes(page, 'cards-congratulation', { ready: () => alert.waitFor() });
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
-    await shotAllSizes(page, 'cards-list', () => page.locator('.cards .card-row').first().waitFor());
+    await shotSizes(page, 'cards-list', { ready: () => page.locator('.cards .card-row').first().waitFor() });
   });
 
   it('"На карте" from the categories shows the map without a back button, and switching tabs asks for the categories once', async () => {
@@ -95,14 +81,14 @@ describe('my cards and the card catalogue', () => {
     await waitForAddress(page, '/app/new-card/categories');
     const categories = page.locator('.new-card-categories ion-item');
     await categories.first().waitFor();
-    await shotAllSizes(page, 'cards-categories', () => categories.first().waitFor());
+    await shotSizes(page, 'cards-categories', { ready: () => categories.first().waitFor() });
 
     await page.getByRole('tab', { name: 'На карте' }).click();
     await waitForAddress(page, '/app/new-card/map');
     await page.locator('#map .leaflet-marker-icon').first().waitFor();
     await expect.poll(() => titleOf(page).textContent()).toBe('Получить карту');
     expect(await shellToolbar(page).locator('.app-back-button').count()).toBe(0);
-    await shotAllSizes(page, 'cards-map', () => page.locator('#map .leaflet-marker-icon').first().waitFor());
+    await shotSizes(page, 'cards-map', { ready: () => page.locator('#map .leaflet-marker-icon').first().waitFor() });
 
     await page.getByRole('tab', { name: 'По категориям' }).click();
     await waitForAddress(page, '/app/new-card/categories');
@@ -117,7 +103,7 @@ describe('my cards and the card catalogue', () => {
     expect((await texts.innerText()).replace(/\s+/g, ' ')).toBe(
       'Поздравляем! Вы оформили бонусную карту! Вам начислен подарок 500 бонусов! 1 бонус = 1 рубль Успей потратить в до 20.12!',
     );
-    await shotAllSizes(page, 'cards-gift', () => texts.waitFor());
+    await shotSizes(page, 'cards-gift', { ready: () => texts.waitFor() });
     await tapText(page, 'Мои карты');
     await waitForAddress(page, '/app/cards');
   });

@@ -1,11 +1,8 @@
 // Purchase history, reviews and booking against the demo server: a purchase recorded by the
 // cashier command on all three purchase screens, a review sent and listed, a booking received.
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
-import { ORGANIZATION_ID, openApp, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
+import { ORGANIZATION_ID, openApp, shot, shotSizes, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
 
 let demo: Demo;
 
@@ -19,25 +16,6 @@ async function signedInApp(phone11: string, path: string) {
   const token = await demo.registerBuyer(phone11);
   const app = await openApp(demo, { storage: { ...introDone, token }, path });
   return { ...app, token };
-}
-
-/** Screenshots at the two phone widths and on a tablet, kept under SHOTS_DIR when it is set. */
-async function shots(page: Page, name: string): Promise<void> {
-  const sizes = [
-    ['320', { width: 320, height: 640 }],
-    ['390', { width: 390, height: 844 }],
-    ['tablet', { width: 1024, height: 768 }],
-  ] as const;
-  for (const [label, size] of sizes) {
-    await page.setViewportSize(size);
-    const file = await shot(page, `${name}-${label}`);
-    const keep = process.env.SHOTS_DIR;
-    if (keep) {
-      mkdirSync(keep, { recursive: true });
-      copyFileSync(file, join(keep, `${name}-${label}.png`));
-    }
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 interface Recorded {
@@ -71,7 +49,7 @@ describe('purchase history', () => {
     expect(await page.locator('.my-purchases .purchase-row').count()).toBe(0);
     await page.evaluate(() => (location.hash = '#/app/purchases/x'));
     await page.locator('.purchases').getByText('У Вас пока не было покупок').waitFor();
-    await shots(page, 'purchases-empty');
+    await shotSizes(page, 'purchases-empty');
     await page.evaluate(() => (location.hash = '#/app/purchases-all'));
     await page.locator('.purchases-all').getByText('У Вас пока не было покупок').waitFor();
   });
@@ -87,7 +65,7 @@ describe('purchase history', () => {
     const row = page.locator('.my-purchases .purchase-row').first();
     await row.waitFor();
     expect(await row.locator('[role=cell]').allTextContents()).toEqual([today(), String(paid.paid), String(paid.writeOn), String(paid.writeOff)]);
-    await shots(page, 'my-purchases');
+    await shotSizes(page, 'my-purchases');
 
     await page.evaluate(() => (location.hash = '#/app/purchases-all'));
     const all = page.locator('.purchases-all');
@@ -95,7 +73,7 @@ describe('purchase history', () => {
     await all.getByText(`Получено: ${paid.writeOn} бонусов`).waitFor();
     const brand = all.locator('.purchase-org').first();
     expect(await all.locator('.purchase-org').count()).toBe(1);
-    await shots(page, 'purchases-all');
+    await shotSizes(page, 'purchases-all');
 
     const brandName = await brand.locator('.purchase-org-name').textContent();
     expect(brandName).toBeTruthy();
@@ -105,7 +83,7 @@ describe('purchase history', () => {
     await card.getByText(`Сумма: ${paid.purchase} руб.`).waitFor();
     await card.locator('.purchase-item-date', { hasText: today() }).waitFor();
     expect(await card.locator('.purchase-org-name').textContent()).toBe(brandName);
-    await shots(page, 'purchases');
+    await shotSizes(page, 'purchases');
   });
 });
 
@@ -115,7 +93,7 @@ describe('reviews', () => {
     const list = page.locator('.rating');
     await list.locator('.rating-item').first().waitFor();
     await whenLoaded(page);
-    await shots(page, 'rating');
+    await shotSizes(page, 'rating');
 
     await page.getByRole('button', { name: 'Написать', exact: true }).click();
     await waitForAddress(page, '/app/rating-write');
@@ -137,7 +115,7 @@ describe('reviews', () => {
     // The field takes 1000 characters and no more.
     expect((await text.inputValue()).length).toBe(1000);
     await text.fill('Сырники — лучшие в городе');
-    await shots(page, 'rating-write');
+    await shotSizes(page, 'rating-write');
 
     await page.getByRole('button', { name: 'Отправить' }).click();
     await waitForAddress(page, '/app/rating');
@@ -167,7 +145,7 @@ describe('booking', () => {
     const now = new Date();
     const todayField = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
     expect(await date.inputValue()).toBe(todayField);
-    await shots(page, 'sign-up');
+    await shotSizes(page, 'sign-up');
 
     // An emptied date stops the booking with the popup, its quotes shown as quotes.
     await date.fill('');

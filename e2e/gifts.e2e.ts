@@ -1,10 +1,8 @@
 // Sharing bonuses on the simulated phone against the demo server: the gift screen, and the road from a
 // number that belongs to nobody through the invitation and its SMS to the friend list and a gift.
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ORGANIZATION_ID, openApp, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
+import { ORGANIZATION_ID, openApp, openMenuItem, shotSizes, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
 import { signIn } from './flows';
 import { cutTexts } from './readable';
 
@@ -19,27 +17,9 @@ const introDone = { instructionRead: 'true' };
 const MARIA = '79000000001';
 const HER_FRIEND = '9000000002';
 
-/**
- * Screenshots at the two phone widths and on a tablet, kept under SHOTS_DIR when it is set; at each size
- * every text of the screen `within` names reads whole.
- */
+/** Screenshots at the two phone widths and on a tablet; at each size every text of the screen `within` names reads whole. */
 async function shots(page: Page, name: string, within: string): Promise<void> {
-  const sizes = [
-    ['320', { width: 320, height: 640 }],
-    ['390', { width: 390, height: 844 }],
-    ['tablet', { width: 1024, height: 768 }],
-  ] as const;
-  for (const [label, size] of sizes) {
-    await page.setViewportSize(size);
-    const file = await shot(page, `${name}-${label}`);
-    expect(await cutTexts(page, within), `${name} at ${label}`).toEqual([]);
-    const keep = process.env.SHOTS_DIR;
-    if (keep) {
-      mkdirSync(keep, { recursive: true });
-      copyFileSync(file, join(keep, `${name}-${label}.png`));
-    }
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
+  await shotSizes(page, name, { check: async (label) => expect(await cutTexts(page, within), `${name} at ${label}`).toEqual([]) });
 }
 
 /** Counts the requests the page sends to an endpoint. */
@@ -84,14 +64,6 @@ async function balanceOf(token: string): Promise<number> {
   const reply = await demo.post('card-info', { organization_id: ORGANIZATION_ID }, token);
   const card = reply.card as { balance_total?: unknown } | undefined;
   return Number(card?.balance_total);
-}
-
-async function openMenuItem(page: Page, caption: string): Promise<void> {
-  const opened = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionDidOpen', () => done(), { once: true })));
-  await page.getByRole('button', { name: 'Меню' }).click();
-  await opened;
-  await page.locator('ion-menu .left-menu-item', { hasText: caption }).first().click();
-  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 }
 
 const outbox = (page: Page) => page.evaluate(() => window.simulatedDevice?.outbox ?? []);

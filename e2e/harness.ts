@@ -1,6 +1,6 @@
 // Browser-test harness: the demo server on loopback, Chromium through playwright-core, and helpers.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -377,6 +377,39 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** The sizes a screen is looked at in: the two phone widths and a tablet. */
+const SHOT_SIZES = [
+  ['320', { width: 320, height: 640 }],
+  ['390', { width: 390, height: 844 }],
+  ['tablet', { width: 1024, height: 768 }],
+] as const;
+
+export interface ShotSizesOptions {
+  /** Awaited at each size before its screenshot: what must be on the page first. */
+  ready?: () => Promise<unknown>;
+  /** Awaited at each size after its screenshot, with the size's label ("320", "390", "tablet"). */
+  check?: (label: string) => Promise<void>;
+}
+
+/**
+ * Screenshots `<name>-320`, `<name>-390` and `<name>-tablet` (see `shot`), each also kept under SHOTS_DIR when
+ * that is set; the page is left at 390 px wide.
+ */
+export async function shotSizes(page: Page, name: string, options: ShotSizesOptions = {}): Promise<void> {
+  for (const [label, size] of SHOT_SIZES) {
+    await page.setViewportSize(size);
+    await options.ready?.();
+    const file = await shot(page, `${name}-${label}`);
+    await options.check?.(label);
+    const keep = process.env.SHOTS_DIR;
+    if (keep) {
+      mkdirSync(keep, { recursive: true });
+      copyFileSync(file, join(keep, `${name}-${label}.png`));
+    }
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 /** Taps the visible element whose whole text is `text`. */
 export async function tapText(page: Page, text: string, timeout = WAIT_MS): Promise<void> {
   const deadline = Date.now() + timeout;
@@ -392,14 +425,19 @@ export async function tapText(page: Page, text: string, timeout = WAIT_MS): Prom
   }
 }
 
-/**
- * Opens the side menu with the bar's button, taps the item with `caption` once the menu has slid in
- * (a sliding menu ignores the tap's close), and waits until the menu has closed again.
- */
-export async function openMenuItem(page: Page, caption: string): Promise<void> {
+/** Opens the side menu with the bar's button and waits until it has finished sliding in (a sliding menu ignores close). */
+export async function openMenu(page: Page): Promise<void> {
   const opened = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionDidOpen', () => done(), { once: true })));
   await page.getByRole('button', { name: 'Меню' }).click();
   await opened;
+}
+
+/**
+ * Opens the side menu, taps the item with `caption` once the menu has slid in, and waits until the menu has
+ * closed again.
+ */
+export async function openMenuItem(page: Page, caption: string): Promise<void> {
+  await openMenu(page);
   await page.locator('ion-menu .left-menu-item', { hasText: caption }).first().click();
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 }

@@ -1,8 +1,6 @@
 // A client over the server's per-address limit of sign-in attempts reads the refusal as an ordinary popup.
-import { mkdirSync, copyFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ORGANIZATION_ID, openApp, shot, startDemo } from './harness';
+import { ORGANIZATION_ID, openApp, shotSizes, startDemo } from './harness';
 import { typeOnKeypad } from './flows';
 
 describe('per-client limits', () => {
@@ -19,13 +17,6 @@ describe('per-client limits', () => {
     const message = page.locator('ion-alert:not(.overlay-hidden) .alert-message');
     await expect.poll(() => message.textContent()).toBe('Слишком много запросов. Повторите попытку через минуту');
     expect(await page.getByTestId('phone-number').textContent()).toBe('+79005550903');
-    for (const [label, size] of [['320', { width: 320, height: 640 }], ['390', { width: 390, height: 844 }], ['tablet', { width: 1024, height: 768 }]] as const) {
-      await page.setViewportSize(size);
-      const file = await shot(page, `sign-in-limit-${label}`);
-      if (process.env.SHOTS_DIR) {
-        mkdirSync(process.env.SHOTS_DIR, { recursive: true });
-        copyFileSync(file, join(process.env.SHOTS_DIR, `sign-in-limit-${label}.png`));
-      }
-    }
+    await shotSizes(page, 'sign-in-limit');
   });
 });

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { ORGANIZATION_ID, addressOf, openApp, shellToolbar, shot, startDemo, tapText, waitForAddress, whenLoaded, type Demo } from './harness';
+import { ORGANIZATION_ID, addressOf, openApp, openMenuItem, shellToolbar, shotSizes, startDemo, tapText, waitForAddress, whenLoaded, type Demo } from './harness';
 
 let demo: Demo;
 beforeAll(async () => {
@@ -31,14 +31,6 @@ function titleOf(page: Page) {
   return shellToolbar(page).locator('ion-title');
 }
 
-async function openMenuItem(page: Page, caption: string): Promise<void> {
-  const opened = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionDidOpen', () => done(), { once: true })));
-  await page.getByRole('button', { name: 'Меню' }).click();
-  await opened;
-  await page.locator('ion-menu .left-menu-item', { hasText: caption }).first().click();
-  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-}
-
 /** The carousel's slides and the index of the one shown. */
 async function carousel(page: Page): Promise<{ slides: number; active: number; sources: string[] }> {
   return page.locator('.item-carousel').evaluate((node) => {
@@ -48,19 +40,14 @@ async function carousel(page: Page): Promise<{ slides: number; active: number; s
   });
 }
 
-/** Three sizes every screen is looked at in: a phone, a small phone and a tablet. */
+/** Screenshots at the three sizes, each once `ready` holds and the page has nothing more to fetch. */
 async function shotAllSizes(page: Page, name: string, ready: () => Promise<void>): Promise<void> {
-  for (const [size, viewport] of [
-    ['390', { width: 390, height: 844 }],
-    ['320', { width: 320, height: 640 }],
-    ['tablet', { width: 1024, height: 768 }],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    await ready();
-    await page.waitForLoadState('networkidle');
-    await shot(page, `${name}-${size}`);
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
+  await shotSizes(page, name, {
+    ready: async () => {
+      await ready();
+      await page.waitForLoadState('networkidle');
+    },
+  });
 }
 
 describe('news and promotions', () => {

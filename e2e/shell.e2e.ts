@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkBuildSettings } from '../build/settings';
-import { ORGANIZATION_ID, addressOf, openApp, shellToolbar, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
+import { ORGANIZATION_ID, addressOf, openApp, openMenu, shellToolbar, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
 
 // Another seeded brand, whose look the preview route borrows.
 const OTHER_ORGANIZATION_ID = '5d2c8a41-7b3e-4f9a-8c1d-3e6f0a2b9c74';
@@ -56,13 +56,18 @@ async function expectToolbarColor(page: Page, color: string): Promise<void> {
   await expect.poll(() => toolbarFill(page)).toBe(want);
 }
 
-/** Opens the side menu and waits until it has finished sliding in (a sliding menu ignores close). */
-async function openMenu(page: Page): Promise<void> {
-  const opened = page.evaluate(
-    () => new Promise<void>((done) => document.addEventListener('ionDidOpen', () => done(), { once: true })),
-  );
-  await page.getByRole('button', { name: 'Меню' }).click();
-  await opened;
+/** The app opened on the main screen, gone on to "/app/my-news" and back: the tab's history has a page behind main. */
+async function backOnMainFromMyNews() {
+  const app = await openApp(demo, { storage: SIGNED_OUT, path: MAIN });
+  const { page } = app;
+  await waitForAddress(page, MAIN);
+  await page.evaluate(() => (location.hash = '#/app/my-news'));
+  await waitForAddress(page, '/app/my-news');
+  await whenLoaded(page);
+  await page.goBack();
+  await waitForAddress(page, MAIN);
+  await whenLoaded(page);
+  return app;
 }
 
 function visibleMenuCaptions(page: Page) {
@@ -162,14 +167,7 @@ describe('app shell', () => {
   });
 
   it('lets the browser back button act as the hardware back button', async () => {
-    const { page, close } = await openApp(demo, { storage: SIGNED_OUT, path: MAIN });
-    await waitForAddress(page, MAIN);
-    await page.evaluate(() => (location.hash = '#/app/my-news'));
-    await waitForAddress(page, '/app/my-news');
-    await whenLoaded(page);
-    await page.goBack();
-    await waitForAddress(page, MAIN);
-    await whenLoaded(page);
+    const { page, close } = await backOnMainFromMyNews();
     // On the main screen back asks to close the app instead of leaving the page.
     await page.goBack();
     await page.getByText('Закрыть приложение?').waitFor();
@@ -187,14 +185,7 @@ describe('app shell', () => {
   });
 
   it('"Да" in the close question leaves the app for the page the tab showed before it', async () => {
-    const { page, close } = await openApp(demo, { storage: SIGNED_OUT, path: MAIN });
-    await waitForAddress(page, MAIN);
-    await page.evaluate(() => (location.hash = '#/app/my-news'));
-    await waitForAddress(page, '/app/my-news');
-    await whenLoaded(page);
-    await page.goBack();
-    await waitForAddress(page, MAIN);
-    await whenLoaded(page);
+    const { page, close } = await backOnMainFromMyNews();
     await page.goBack();
     const question = page.locator('ion-alert:not(.overlay-hidden)');
     await question.getByText('Закрыть приложение?').waitFor();
