@@ -7,6 +7,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import { BinaryBitmap, Code128Reader, HybridBinarizer, RGBLuminanceSource } from '@zxing/library';
 import { ORGANIZATION_ID, openApp, shot, startDemo, whenLoaded, whenStill, type Demo } from './harness';
 
 /** Where the pay-code screenshots are also copied, for a look outside the test run. */
@@ -24,6 +25,16 @@ const introDone = { instructionRead: 'true' };
 async function signedInApp(phone11: string, viewport: 'phone' | 'tablet' = 'phone') {
   const token = await demo.registerBuyer(phone11);
   return openApp(demo, { viewport, storage: { ...introDone, token } });
+}
+
+/** The text of the Code 128 barcode in a screenshot, as a scanner would read it. */
+function readCode128(picture: PNG): string {
+  const luminance = new Uint8ClampedArray(picture.width * picture.height);
+  for (let i = 0; i < luminance.length; i++) {
+    luminance[i] = (picture.data[i * 4] + picture.data[i * 4 + 1] + picture.data[i * 4 + 2]) / 3;
+  }
+  const source = new RGBLuminanceSource(luminance, picture.width, picture.height);
+  return new Code128Reader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
 }
 
 const balanceTotal = (page: Page) => page.locator('.organization-new .balance-amount-new');
@@ -123,7 +134,9 @@ describe('main screen', () => {
     const code = (await window.locator('.order-code').textContent()) ?? '';
     expect(code).toMatch(/^\d{4}$/);
     await expect.poll(() => window.getByRole('timer').textContent()).toMatch(/^Код действует ещё 1[45]:\d\d$/);
-    await window.getByRole('img', { name: 'Штрихкод' }).waitFor();
+    // A till's barcode scanner reads the barcode as the same code.
+    const barcode = PNG.sync.read(await window.getByRole('img', { name: 'Штрихкод' }).screenshot());
+    expect(readCode128(barcode)).toBe(code);
 
     // A scanner at the till reads the QR code from the screen as the cashier would type it.
     const qr = window.getByRole('img', { name: 'QR-код' });
