@@ -94,8 +94,7 @@ export default defineConfig(({ mode }) => {
       // and the first screen imported with the start-up code: 148.8 kB (1.75), 74 and 77 against 90, CLS 0,
       // 2.0 s against 0.9 s (2.24). The README has the latest figures.
       rolldownOptions: {
-        // LOYALTY_BENCH_PEER builds without the Ionic rule, as the peer the bundle benchmark measures against.
-        treeshake: process.env.LOYALTY_BENCH_PEER ? true : ionicTreeshake,
+        treeshake: ionicTreeshake,
         output: {
           codeSplitting: {
             // One file for the first screen and what it needs beyond the entry, rather than some forty small

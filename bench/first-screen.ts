@@ -3,12 +3,12 @@
 // its own demo server on loopback, and Debian's Chromium loads them at 390×844 with a cold cache.
 //
 // Figures: the JavaScript a first visit loads (gzip weight of each file, and the bytes the server actually
-// sent for it), Lighthouse's mobile performance score with LCP/TBT/CLS, the time from navigation to the
+// sent for it), the gzip weight of all the JavaScript each build holds, Lighthouse's mobile performance score with LCP/TBT/CLS, the time from navigation to the
 // balance on screen at 4× CPU slowdown against the peer's first paint, and the long tasks of start-up.
 //
 // BENCH_RUNS (default 3) sets how many times each timed figure is taken; the median is printed.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -31,6 +31,14 @@ function viteBuild(config: string | null, outDir: string): void {
   const args = [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'];
   if (config) args.push('-c', config);
   execFileSync(process.execPath, args, { cwd: root, stdio: 'ignore' });
+}
+
+/** Gzip weight of every script a build holds, whether or not a first visit loads it. */
+function allScriptsGzip(outDir: string): number {
+  const assets = join(outDir, 'assets');
+  return readdirSync(assets)
+    .filter((file) => file.endsWith('.js'))
+    .reduce((sum, file) => sum + gzipSync(readFileSync(join(assets, file))).length, 0);
 }
 
 async function serve(staticDir: string) {
@@ -237,6 +245,7 @@ try {
   row('first visit JS, gzip, signed in', medianOf(shown.in, 'jsGzip'), peerJs, kb);
   row('JS bytes sent, signed out', medianOf(shown.out, 'jsSent'), peerSent, kb);
   row('JS bytes sent, signed in', medianOf(shown.in, 'jsSent'), peerSent, kb);
+  row('all JS of the build, gzip', allScriptsGzip(join(work, 'app')), allScriptsGzip(join(work, 'peer')), kb);
   const peerScore = medianOf(audits.peer, 'score');
   row('Lighthouse 12.2.3 mobile performance, signed in', medianOf(audits.in, 'score'), peerScore, String);
   row('Lighthouse 12.2.3 mobile performance, signed out', medianOf(audits.out, 'score'), peerScore, String);
