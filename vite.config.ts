@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildSettings, checkMapSettings } from './build/settings.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
-import { ionicPerComponent, ionicTreeshake } from './build/ionic.ts';
+import { ionicPerComponent, ionicTreeshake, ioniconsPerIcon } from './build/ionic.ts';
 
 // Until a brand style is in force the app wears one neutral look (index.html's theme-color too).
 const NEUTRAL_THEME = '#3a3a3c';
@@ -35,6 +35,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       ionicPerComponent(),
+      ioniconsPerIcon(),
       {
         name: 'content-security-policy',
         apply: 'build',

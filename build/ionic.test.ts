@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { splitIonicVue } from './ionic';
+import { splitIonicVue, splitIonicons } from './ionic';
 
 const bundle = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8');
 
@@ -28,5 +28,21 @@ describe('splitting @ionic/vue', () => {
 
   it('stops the build when the bundle no longer has the shape it cuts', () => {
     expect(() => splitIonicVue("import { h } from 'vue';\nexport { h };\n")).toThrow(/changed the shape/);
+  });
+});
+
+describe('splitting ionicons/icons', () => {
+  // The module a bundler takes (require would give the CommonJS twin).
+  const source = readFileSync(createRequire(import.meta.url).resolve('ionicons/icons').replace(/\.js$/, '.mjs'), 'utf8');
+
+  it('gives every icon its data address, as a string the module can export again', () => {
+    const icons = splitIonicons(source);
+    expect(icons.size).toBe(source.match(/^export const /gm)?.length);
+    const chevron = JSON.parse(icons.get('chevronBack') ?? '""') as string;
+    expect(chevron).toMatch(/^data:image\/svg\+xml;utf8,<svg .*<\/svg>$/);
+  });
+
+  it('stops the build when the module no longer has the shape it reads', () => {
+    expect(() => splitIonicons('export { chevronBack } from "./chevron.js";\n')).toThrow(/changed the shape/);
   });
 });

@@ -103,3 +103,50 @@ export function ionicPerComponent(): Plugin {
     },
   };
 }
+
+const ICONS = '\0ionicons-icons';
+const ICON = '\0ionicons-icon:';
+const ICON_LINE = /^export const (\w+) = ("[^"\n]*");?$/gm;
+
+/** Reads ionicons/icons' module: each icon's name and its data address, as a JS string literal. */
+export function splitIonicons(source: string): Map<string, string> {
+  const icons = new Map<string, string>();
+  for (const [, name, literal] of source.matchAll(ICON_LINE)) icons.set(name, literal);
+  // A release that changed its module's shape must not pass quietly as a set without icons.
+  if (icons.size < 500) throw new Error('ionicons changed the shape of icons/index.mjs: build/ionic.ts cannot split it any more');
+  return icons;
+}
+
+/**
+ * Gives every icon of ionicons/icons a module of its own, so that an icon's markup travels in the chunk of
+ * the screens that show it: the package holds all of them in one module, which sat in the first screen's
+ * file with the icons of every other screen (11 kB). Build only, like ionicPerComponent.
+ */
+export function ioniconsPerIcon(): Plugin {
+  let icons: Map<string, string> | undefined;
+  let sourceFile = '';
+  const load = (): Map<string, string> => (icons ??= splitIonicons(readFileSync(sourceFile, 'utf8')));
+  return {
+    name: 'loyalty:ionicons-per-icon',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source === 'ionicons/icons') {
+        if (!sourceFile) sourceFile = (await this.resolve(source, importer, { skipSelf: true }))?.id ?? '';
+        return sourceFile ? ICONS : null;
+      }
+      return source.startsWith(ICON) ? source : null;
+    },
+    load(id) {
+      if (id === ICONS) {
+        const code = [...load().keys()].map((name) => `export { ${name} } from ${JSON.stringify(ICON + name)};`);
+        return { code: code.join('\n'), moduleSideEffects: false };
+      }
+      if (id.startsWith(ICON)) {
+        const literal = load().get(id.slice(ICON.length));
+        return literal === undefined ? null : { code: `export const ${id.slice(ICON.length)} = ${literal};`, moduleSideEffects: false };
+      }
+      return null;
+    },
+  };
+}
