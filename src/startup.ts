@@ -62,7 +62,8 @@ export function runStartup(services: StartupServices, state: AppState): void {
       if (isPlainObject(reply) && reply.exists) services.navigation.go('app.push_list');
     }, ignore);
   }
-  if (bridge.isNative()) services.push.register();
+  // A browser asks for leave to notify at sign-in; at start it only renews a subscription it has leave for.
+  if (bridge.isNative() || (typeof Notification !== 'undefined' && Notification.permission === 'granted')) services.push.register();
 
   api.buyerInfo().then(
     (reply) => settings.updateBuyer(reply),

@@ -110,3 +110,45 @@ self.addEventListener('fetch', (event) => {
     replyKey(request.clone()).then((key) => networkFirst(request, REPLIES_CACHE, key)),
   );
 });
+
+// A message from the server through the browser's push service: shown as a notification that opens
+// the message list when tapped.
+interface PushedMessage {
+  title?: unknown;
+  body?: unknown;
+  url?: unknown;
+}
+
+const MESSAGE_LIST = '#/app/push-list';
+
+self.addEventListener('push', (event) => {
+  let message: PushedMessage;
+  try {
+    message = (event.data?.json() as PushedMessage | null) ?? {};
+  } catch {
+    message = { body: event.data?.text() };
+  }
+  const title = typeof message.title === 'string' && message.title !== '' ? message.title : 'Новое сообщение';
+  const body = typeof message.body === 'string' ? message.body : '';
+  // Only an address inside the app is followed; anything else opens the message list.
+  const url = typeof message.url === 'string' && message.url.startsWith('#/') ? message.url : MESSAGE_LIST;
+  event.waitUntil(self.registration.showNotification(title, { body, data: { url }, icon: 'img/icon-192.png' }));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const hash = (event.notification.data as { url?: string } | null)?.url ?? MESSAGE_LIST;
+  const target = new URL(hash, self.registration.scope).href;
+  event.waitUntil(
+    (async () => {
+      const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = pages[0];
+      if (open) {
+        await open.navigate(target).catch(() => undefined);
+        await open.focus();
+        return;
+      }
+      await self.clients.openWindow(target);
+    })(),
+  );
+});

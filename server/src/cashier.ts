@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url';
+import { deliverWebPush } from './webPush.ts';
 import { DEFAULT_DB_FILE, openDatabase, type Db } from './db.ts';
 import { normalizePhone } from './format.ts';
 import { DEMO_ORGANIZATION_ID } from './seed.ts';
@@ -79,7 +80,20 @@ function redeem(db: Db, codeText: string | undefined, amountText: string | undef
 }
 
 /** Runs one cashier command against the database; returns the process exit code. */
-export function main(argv: string[], env: NodeJS.ProcessEnv = process.env, io: Io = stdio, now = Date.now()): number {
+/** A message the command stored, for delivery to the buyer's browsers once the database holds it. */
+export interface SentMessage {
+  buyerId: number;
+  organizationName: string;
+  text: string;
+}
+
+export function main(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  io: Io = stdio,
+  now = Date.now(),
+  onMessage: (message: SentMessage) => void = () => undefined,
+): number {
   const args = [...argv];
   let organizationId = DEMO_ORGANIZATION_ID;
   const flag = args.indexOf('--organization');
@@ -113,6 +127,7 @@ export function main(argv: string[], env: NodeJS.ProcessEnv = process.env, io: I
             const text = rest.slice(1).join(' ').trim();
             if (!text) throw new CashierError('The message text is empty');
             const id = notify(db, card.buyer_id, organizationId, text, now);
+            onMessage({ buyerId: card.buyer_id, organizationName: findOrganization(db, organizationId)?.name ?? '', text });
             return `Message ${id} sent to ${phone}`;
           }
         }
@@ -130,5 +145,22 @@ export function main(argv: string[], env: NodeJS.ProcessEnv = process.env, io: I
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = main(process.argv.slice(2));
+  const sent: SentMessage[] = [];
+  process.exitCode = main(process.argv.slice(2), process.env, stdio, Date.now(), (message) => sent.push(message));
+  // A message also goes to the buyer's browsers as a notification that opens the message list.
+  for (const message of sent) {
+    const db = openDatabase(process.env.LOYALTY_DB ?? DEFAULT_DB_FILE, () => Date.now());
+    try {
+      const delivered = await deliverWebPush(
+        db,
+        message.buyerId,
+        { title: message.organizationName, body: message.text, url: '#/app/push-list' },
+        process.env,
+        (reason) => stdio.err(`Notification not delivered: ${reason}`),
+      );
+      if (delivered > 0) stdio.out(`Notification delivered to ${delivered} browser(s)`);
+    } finally {
+      db.close();
+    }
+  }
 }

@@ -55,6 +55,7 @@ describe('operations', () => {
     ['push-notification-read', async () => ({ notification_id: await firstMessageId(), app_token: 'device-token' }), []],
     ['push-notification-unread-exists', { app_token: 'device-token' }, ['exists']],
     ['buyer-logout', undefined, []],
+    ['web-push-key', undefined, ['public_key']],
   ];
 
   // The seeded buyers hold messages of their own, so the id of one of this buyer's is looked up.
@@ -86,8 +87,8 @@ describe('operations', () => {
   it('covers the whole catalogue', () => {
     const covered = new Set([...cases.map((c) => c[0]), 'send-register-confirmation-code', 'buyer-register']);
     expect(Object.keys(OPERATIONS).sort()).toEqual([...covered].sort());
-    // The protocol's 33, and the sign-out beside them.
-    expect(covered.size).toBe(34);
+    // The protocol's 33, and the sign-out and the browsers' push key beside them.
+    expect(covered.size).toBe(35);
   });
 
   it('gives the demo brand its full configuration', async () => {

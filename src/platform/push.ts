@@ -1,5 +1,6 @@
-// Push port: the push service of the device container. The browser has none; inside the container
-// the adapter sits on @capacitor/push-notifications.
+// Push port: the push service of the device. Inside the container the adapter sits on
+// @capacitor/push-notifications; in a browser on the Push API through the app's service worker, with
+// the subscription (as JSON) for the push token.
 import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
 
 export interface PushInitOptions {
@@ -48,7 +49,58 @@ export function capacitorPush(plugin: PushNotificationsPlugin): PushPort {
   };
 }
 
-/** The push port of this platform: the plugin inside the container, none in a browser. */
-export function platformPush(isNative: boolean): PushPort | undefined {
-  return isNative ? capacitorPush(PushNotifications) : undefined;
+/** The parts of a browser the web adapter uses. */
+export interface WebPushHost {
+  permission(): Promise<NotificationPermission>;
+  registration(): Promise<Pick<ServiceWorkerRegistration, 'pushManager'>>;
+}
+
+function browserHost(): WebPushHost {
+  return {
+    permission: () => Notification.requestPermission(),
+    registration: () => navigator.serviceWorker.ready,
+  };
+}
+
+/** Whether this browser can take push messages at all. */
+export function browserHasPush(): boolean {
+  return typeof window !== 'undefined' && 'PushManager' in window && 'serviceWorker' in navigator && 'Notification' in window;
+}
+
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
+  const raw = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  const bytes = new Uint8Array(new ArrayBuffer(raw.length));
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+/** The browser adapter: `publicKey` gives the server's VAPID key. */
+export function webPush(publicKey: () => Promise<string>, host: WebPushHost = browserHost()): PushPort {
+  let options: PushInitOptions | undefined;
+  let ready: Promise<unknown> = Promise.resolve();
+  return {
+    init(next) {
+      options = next;
+    },
+    register() {
+      ready = ready
+        .then(async () => {
+          if ((await host.permission()) !== 'granted') return;
+          const { pushManager } = await host.registration();
+          const subscription =
+            (await pushManager.getSubscription()) ??
+            (await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(await publicKey()) }));
+          options?.onRegistration(JSON.stringify(subscription));
+        })
+        // No permission, no push service reachable, or no key: the app works on without messages.
+        .catch(() => undefined);
+    },
+  };
+}
+
+/** The push port of this platform: the plugin inside the container, the Push API in a browser that has it. */
+export function platformPush(isNative: boolean, publicKey: () => Promise<string>): PushPort | undefined {
+  if (isNative) return capacitorPush(PushNotifications);
+  return browserHasPush() ? webPush(publicKey) : undefined;
 }

@@ -162,6 +162,10 @@ export class ApiService {
     return this.call<T.AddPushDeviceReply>('add-push-device', { id, platform, version });
   }
 
+  webPushKey() {
+    return this.call<T.WebPushKeyReply>('web-push-key', undefined, true);
+  }
+
   pushNotificationRead(messageId: T.Id, appToken: string) {
     return this.call<T.PushNotificationReadReply>('push-notification-read', {
       notification_id: messageId,

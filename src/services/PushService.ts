@@ -5,6 +5,8 @@ import type { PushApi, Reply } from './contracts';
 /** What the push service needs of the API: the one operation that hands the token to the server. */
 export interface PushDeviceApi {
   addPushDevice(id: string, platform: string, version: string | number): Promise<Reply>;
+  /** The server's public key for a browser's push subscription. */
+  webPushKey?(): Promise<Reply & { public_key?: unknown }>;
 }
 
 export interface PushServiceDeps {
@@ -33,12 +35,18 @@ export class PushService implements PushApi {
     this.store = deps.store;
     this.api = deps.api;
     this.bridge = deps.bridge;
-    this.push = 'push' in deps ? deps.push : platformPush(deps.bridge.isNative());
+    this.push = 'push' in deps ? deps.push : platformPush(deps.bridge.isNative(), () => this.publicKey());
   }
 
-  /** Registers the device with the push service; outside the device container nothing happens. */
+  private async publicKey(): Promise<string> {
+    const reply = await this.api.webPushKey?.();
+    if (typeof reply?.public_key !== 'string' || reply.public_key === '') throw new Error('The server has no push key');
+    return reply.public_key;
+  }
+
+  /** Registers the device with the push service; where the platform has none nothing happens. */
   register(options: RegisterOptions = {}): void {
-    if (!this.bridge.isNative() || !this.push) return;
+    if (!this.push) return;
     const withHandler = options.notificationHandler ?? true;
     this.push.init({
       debug: true,

@@ -334,6 +334,8 @@ export interface PushNotificationListReply extends Envelope {
   notification_list?: NotificationRecord[];
 }
 export type AddPushDeviceReply = Envelope;
+/** `web-push-key`: the server's public VAPID key, for a browser's push subscription. */
+export type WebPushKeyReply = Envelope & { public_key?: string };
 export type PushNotificationReadReply = Envelope;
 export interface PushNotificationsUnreadExistsReply extends Envelope {
   exists?: Flag;

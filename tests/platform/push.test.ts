@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { capacitorPush, platformPush } from '../../src/platform/push';
+import { capacitorPush, platformPush, webPush } from '../../src/platform/push';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 type Listener = (event: unknown) => void;
@@ -54,7 +54,60 @@ describe('capacitor push adapter', () => {
     expect(fake.calls).toEqual(['requestPermissions']);
   });
 
-  it('the browser has no push facility', () => {
-    expect(platformPush(false)).toBeUndefined();
+  it('a browser without the Push API has no push facility', () => {
+    expect(platformPush(false, () => Promise.resolve('key'))).toBeUndefined();
+  });
+});
+
+describe('web push adapter', () => {
+  function browser(permission: NotificationPermission, existing: unknown = null) {
+    const subscribed: unknown[] = [];
+    const host = {
+      permission: () => Promise.resolve(permission),
+      registration: () =>
+        Promise.resolve({
+          pushManager: {
+            getSubscription: () => Promise.resolve(existing),
+            subscribe: (options: PushSubscriptionOptionsInit) => {
+              subscribed.push(options);
+              return Promise.resolve({ endpoint: 'https://push.example/new', keys: { p256dh: 'p', auth: 'a' } });
+            },
+          } as unknown as PushManager,
+        }),
+    };
+    return { host, subscribed };
+  }
+
+  it.each([
+    ['subscribes with the server key and reports the subscription as the token', 'granted', null, '{"endpoint":"https://push.example/new","keys":{"p256dh":"p","auth":"a"}}'],
+    ['reuses a subscription the browser holds', 'granted', { endpoint: 'https://push.example/old' }, '{"endpoint":"https://push.example/old"}'],
+    ['reports nothing without leave to notify', 'denied', null, undefined],
+  ] as const)('%s', async (_name, permission, existing, token) => {
+    const { host, subscribed } = browser(permission, existing);
+    const tokens: string[] = [];
+    const port = webPush(() => Promise.resolve('AQID_-8'), host);
+    port.init({ debug: true, onRegistration: (t) => tokens.push(t) });
+    port.register();
+    await settle();
+    expect(tokens).toEqual(token === undefined ? [] : [token]);
+    if (permission === 'granted' && existing === null) {
+      // base64url "AQID_-8" is the bytes 1, 2, 3, 255, 239.
+      expect([...((subscribed[0] as { applicationServerKey: Uint8Array }).applicationServerKey)]).toEqual([1, 2, 3, 255, 239]);
+    }
+  });
+
+  it('a server without a key leaves the app without messages, and a later try still works', async () => {
+    const { host } = browser('granted');
+    const tokens: string[] = [];
+    let key: Promise<string> = Promise.reject(new Error('no key'));
+    const port = webPush(() => key, host);
+    port.init({ debug: true, onRegistration: (t) => tokens.push(t) });
+    port.register();
+    await settle();
+    expect(tokens).toEqual([]);
+    key = Promise.resolve('AQID');
+    port.register();
+    await settle();
+    expect(tokens).toHaveLength(1);
   });
 });

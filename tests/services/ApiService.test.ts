@@ -62,14 +62,15 @@ const operations: [string, Call, string, string | undefined][] = [
   ['pushNotificationList', (a) => a.pushNotificationList(), 'push-notification-list', undefined],
   ['addPushDevice', (a) => a.addPushDevice('push-token', 'android', '14'), 'add-push-device', '{"id":"push-token","platform":"android","version":"14"}'],
   ['pushNotificationRead', (a) => a.pushNotificationRead(41, 'push-token'), 'push-notification-read', '{"notification_id":41,"app_token":"push-token"}'],
+  ['webPushKey', (a) => a.webPushKey(), 'web-push-key', undefined],
   ['pushNotificationsUnreadExists', (a) => a.pushNotificationsUnreadExists('push-token'), 'push-notification-unread-exists', '{"app_token":"push-token"}'],
 ];
 
 describe('ApiService', () => {
-  it('covers all 33 operations', () => {
+  it('covers all 34 operations', () => {
     // buyerLogout stands beside the protocol: no pending result, no overlay (tested below).
     const methods = Object.getOwnPropertyNames(ApiService.prototype).filter((m) => !['constructor', 'call', 'buyerLogout'].includes(m));
-    expect(methods).toHaveLength(33);
+    expect(methods).toHaveLength(34);
     expect(new Set(operations.map(([name]) => name.split(/[ ,]/)[0]))).toEqual(new Set(methods));
   });
 
@@ -86,8 +87,8 @@ describe('ApiService', () => {
     void call(api);
     expect(http.last().url).toBe(`https://loyalty.example/mobile/${endpoint}`);
     expect(http.last().body).toBe(body);
-    // Only the background style request goes without the overlay.
-    expect(loading.shown).toBe(endpoint === 'style-info' ? 0 : 1);
+    // Only the background requests (the style, the push key) go without the overlay.
+    expect(loading.shown).toBe(endpoint === 'style-info' || endpoint === 'web-push-key' ? 0 : 1);
   });
 
   it('completes with the whole reply the pipeline gave', async () => {

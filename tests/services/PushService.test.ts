@@ -3,7 +3,18 @@ import { flush } from '../../src/platform/testing';
 import { testGraph } from '../support/testGraph';
 
 describe('PushService.register', () => {
-  it('does nothing outside the device container', () => {
+  it('a browser with the Push API registers and hands its subscription to the server as the token', async () => {
+    const g = testGraph({ browserPush: true, store: { token: 't' } });
+    g.bridge.platform = { platform: 'web', version: '' };
+    g.services.push.register();
+    expect(g.push.calls).toEqual(['init', 'register']);
+    g.push.yieldToken('{"endpoint":"https://push.example/1"}');
+    await Promise.resolve();
+    expect(g.store.getItem('app_token')).toBe('{"endpoint":"https://push.example/1"}');
+    expect(g.http.sentTo('add-push-device').map((r) => r.json)).toEqual([{ id: '{"endpoint":"https://push.example/1"}', platform: 'web', version: '' }]);
+  });
+
+  it('does nothing in a browser without the Push API', () => {
     const g = testGraph({ native: false });
     g.services.push.register();
     expect(g.push.calls).toEqual([]);

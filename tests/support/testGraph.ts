@@ -64,6 +64,8 @@ export interface TestGraphOptions {
   native?: boolean;
   /** The login flag; by default set when the store holds a token. */
   tokenExists?: boolean;
+  /** Outside the container, a browser with the Push API (by default a browser has none). */
+  browserPush?: boolean;
   /** The SMS facility; none by default. */
   sms?: SmsPort;
   /** The address book; none by default. */
@@ -130,7 +132,7 @@ export function testGraph(opts: TestGraphOptions = {}) {
     navigation,
     popup,
     baseUrl: 'http://loyalty.test/mobile/',
-    push: push.port,
+    push: opts.native || opts.browserPush ? push.port : undefined,
     mapEngine: { load: () => Promise.resolve(maps.engine), loadAtStart: false },
     ...(opts.sms ? { sms: opts.sms } : {}),
     ...(opts.contacts ? { contacts: opts.contacts } : {}),

@@ -3,6 +3,7 @@ import { sql, sqlValue } from '../statements.ts';
 import { ApiError, MINUTE } from '../store.ts';
 import type { BuyerContext, Operations, Reply } from './operation.ts';
 import { object, id, strOrNull } from './schema.ts';
+import { vapidKeys } from '../webPush.ts';
 
 interface NotificationRow {
   id: number;
@@ -62,6 +63,8 @@ function addDevice(ctx: BuyerContext): Reply {
 }
 
 export const messageOperations: Operations = {
+  // The app in a browser subscribes to push with this key; only the public half leaves the server.
+  'web-push-key': { auth: 'public', org: 'optional', body: null, handle: (ctx) => ({ public_key: vapidKeys(ctx.db).publicKey }) },
   'push-notification-list': { auth: 'buyer', org: 'optional', body: null, handle: notificationList },
   'push-notification-read': {
     auth: 'buyer',
