@@ -14,7 +14,8 @@ export interface VapidKeys {
 /** The platform the app reports for a browser; its push token is the subscription as JSON. */
 export const WEB_PLATFORM = 'web';
 
-const made = new Map<string, VapidKeys>();
+// A database in memory keeps its keys as long as it lives.
+const inMemory = new WeakMap<Db, VapidKeys>();
 
 function isKeys(value: unknown): value is VapidKeys {
   const keys = value as Partial<VapidKeys> | null;
@@ -26,19 +27,18 @@ export function vapidKeys(db: Db, env: NodeJS.ProcessEnv = process.env): VapidKe
   const publicKey = env.LOYALTY_VAPID_PUBLIC_KEY?.trim();
   const privateKey = env.LOYALTY_VAPID_PRIVATE_KEY?.trim();
   if (publicKey && privateKey) return { publicKey, privateKey };
-  const file = db.memory ? '' : `${db.name}.vapid.json`;
-  const known = made.get(file);
-  if (known) return known;
-  let keys: VapidKeys | undefined;
-  if (file && existsSync(file)) {
+  if (db.memory) {
+    const keys = inMemory.get(db) ?? webpush.generateVAPIDKeys();
+    inMemory.set(db, keys);
+    return keys;
+  }
+  const file = `${db.name}.vapid.json`;
+  if (existsSync(file)) {
     const kept: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (isKeys(kept)) keys = kept;
+    if (isKeys(kept)) return kept;
   }
-  if (!keys) {
-    keys = webpush.generateVAPIDKeys();
-    if (file) writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
-  }
-  made.set(file, keys);
+  const keys = webpush.generateVAPIDKeys();
+  writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
   return keys;
 }
 
