@@ -152,7 +152,7 @@ describe('per-client limits', () => {
 });
 
 describe('gift amounts', () => {
-  it.each([[' 5'], ['05'], ['5 '], ['+5'], ['5.0'], ['0'], ['-5'], [5.5], [0], [-1], ['']])(
+  it.each([[' 5'], ['5 '], ['+5'], ['5.0'], ['0'], ['00'], ['-5'], ['5e0'], [5.5], [0], [-1], ['']])(
     'refuses %j',
     async (amount) => {
       s = testServer();
@@ -163,7 +163,7 @@ describe('gift amounts', () => {
     },
   );
 
-  it.each([['5'], [5]])('accepts %j', async (amount) => {
+  it.each([['5'], ['05'], ['005'], [5]])('accepts %j', async (amount) => {
     s = testServer();
     const token = await s.signIn(PHONE);
     await s.signIn(OTHER);

@@ -9,10 +9,14 @@ function maxBonus(ctx: WithOrg<BuyerContext>): Reply {
   return { max_bonus: card ? balanceOf(card) : 0 };
 }
 
-/** A plain positive whole number, as the app sends it: digits without blanks, sign or leading zero, or a JSON integer. */
+/** A plain positive whole number, as the app sends it: digits only, with no blank, sign or fraction, or a JSON integer. */
 function giftAmount(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isInteger(value) && value > 0 && value < 1e9 ? value : undefined;
-  return typeof value === 'string' && /^[1-9]\d{0,8}$/.test(value) ? Number(value) : undefined;
+  // The app sends the amount as the buyer typed it, and its own check lets leading zeros through
+  // ("007" is 7), so digits alone are the plain form; spaces, signs and fractions are not.
+  if (typeof value !== 'string' || !/^\d{1,12}$/.test(value)) return undefined;
+  const amount = Number(value);
+  return amount > 0 && amount < 1e9 ? amount : undefined;
 }
 
 function presentBonus(ctx: WithOrg<BuyerContext>): Reply {
