@@ -44,6 +44,7 @@ describe('Capacitor project', () => {
         '@capacitor/push-notifications',
         'capacitor-secure-storage-plugin',
         'cordova-sms-plugin',
+        'cordova-plugin-sms-retriever-manager',
       ]),
     );
   });
@@ -61,5 +62,17 @@ describe('Capacitor project', () => {
     const xml = readFileSync(join(ROOT, 'node_modules', 'cordova-sms-plugin', 'plugin.xml'), 'utf8');
     expect(xml).toContain('<platform name="android">');
     expect(readFileSync(join(ROOT, 'node_modules', 'cordova-sms-plugin', 'src', 'android', 'Sms.java'), 'utf8')).toContain('permission.SEND_SMS');
+  });
+
+  it('the SMS Retriever plugin sits where the adapter looks, and registers its receiver as Android 14 requires', () => {
+    const dir = join(ROOT, 'node_modules', 'cordova-plugin-sms-retriever-manager');
+    const xml = readFileSync(join(dir, 'plugin.xml'), 'utf8');
+    const script = /<js-module[^>]*src="([^"]+)"[^>]*>\s*<clobbers target="cordova\.plugins\.smsRetriever"/.exec(xml)?.[1];
+    expect(script, 'the script lands at cordova.plugins.smsRetriever').toBeTypeOf('string');
+    expect(readFileSync(join(dir, script as string), 'utf8')).toContain('.startWatching = function(success, failure)');
+    expect(xml).toContain('play-services-auth-api-phone');
+    // An app that targets Android 14 may not register a receiver for another app's broadcasts without the flag.
+    const java = readFileSync(join(dir, 'src', 'android', 'com', 'codingsans', 'ionic', 'smsRetriever', 'AndroidSmsRetriever.java'), 'utf8');
+    expect(java).toContain('registerReceiver(mMessageReceiver, intentFilter, RECEIVER_EXPORTED)');
   });
 });

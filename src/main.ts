@@ -33,7 +33,7 @@ import { configApp } from './config';
 import { contactPickerWindow } from './components/contactPickerWindow';
 import { payCodeWindow } from './components/payCodeWindow';
 import { browserScreenLight, nativeScreenLight, type ScreenLightPort } from './platform/screenLight';
-import { webOtp, type OtpPort } from './platform/otp';
+import { smsRetriever, webOtp, type OtpPort } from './platform/otp';
 import { NavigationService } from './services/NavigationService';
 import { PopupService } from './services/PopupService';
 import { createServices } from './services/graph';
@@ -66,6 +66,8 @@ async function devicePlatform(): Promise<Platform> {
       store: await secureTokenStore(webStore(), SecureStoragePlugin),
       contacts: capacitorContacts(Contacts),
       sms: cordovaSms(),
+      // The SMS Retriever is Google's: the iOS keyboard offers the code from Messages by itself.
+      ...(Capacitor.getPlatform() === 'android' ? { otp: smsRetriever() } : {}),
       // Only the container needs these plugins; the web entry does not carry them.
       screenLight: nativeScreenLight({
         keepAwake: (await import('@capacitor-community/keep-awake')).KeepAwake,

@@ -14,9 +14,14 @@ export interface ServerSettings {
    * the browser hands the code to that site alone.
    */
   smsHost: string;
+  /**
+   * The Android app's 11-character hash: the SMS Retriever hands an SMS to the app only when it
+   * carries it. Empty: the SMS carries none.
+   */
+  smsAppHash: string;
 }
 
-type CountSetting = Exclude<keyof ServerSettings, 'smsHost'>;
+type CountSetting = Exclude<keyof ServerSettings, 'smsHost' | 'smsAppHash'>;
 
 export const DEFAULT_SETTINGS: ServerSettings = {
   invitesPerDay: 20,
@@ -24,6 +29,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   signInPerMinute: 30,
   ratingsPerMinute: 10,
   smsHost: 'localhost',
+  smsAppHash: '',
 };
 
 const ENV_NAMES: Record<CountSetting, string> = {
@@ -36,6 +42,9 @@ const ENV_NAMES: Record<CountSetting, string> = {
 // A domain name: the SMS line would name something else, or end early, with a blank, "#" or a port in it.
 const HOST = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
+// The first 11 characters of the base64 of 9 bytes of SHA-256, as Android computes it.
+const APP_HASH = /^[A-Za-z0-9+/]{11}$/;
+
 /** The settings named in the environment, over the defaults; throws naming a value it cannot take. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   const settings = { ...DEFAULT_SETTINGS };
@@ -43,6 +52,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   if (host) {
     if (host.length > 253 || !HOST.test(host)) throw new Error(`LOYALTY_SMS_HOST must be a host name such as app.example.com, got "${host}"`);
     settings.smsHost = host;
+  }
+  const appHash = env.LOYALTY_SMS_APP_HASH?.trim();
+  if (appHash) {
+    if (!APP_HASH.test(appHash)) throw new Error(`LOYALTY_SMS_APP_HASH must be the app's 11-character hash such as FA+9qCX9VSu, got "${appHash}"`);
+    settings.smsAppHash = appHash;
   }
   for (const [key, name] of Object.entries(ENV_NAMES) as [CountSetting, string][]) {
     const raw = env[name]?.trim();

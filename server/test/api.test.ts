@@ -262,6 +262,14 @@ describe('sign-in codes', () => {
     expect((await register(s.lastCode(FRIEND))).success).toBe(false);
   });
 
+  it("names the Android app's hash on the line before the code line, when the server has one", async () => {
+    const withHash = testServer({ settings: { smsAppHash: 'FA+9qCX9VSu' } });
+    await withHash.post('send-register-confirmation-code', { organization_id: ORG, phone: FRIEND });
+    const code = withHash.lastCode(FRIEND);
+    expect(withHash.app.smsOutbox.at(-1)?.split('\n').slice(-2)).toEqual(['FA+9qCX9VSu', `@localhost #${code}`]);
+    await withHash.app.close();
+  });
+
   it.each(['7916123456', '89161234567', '+79161234567', '791612345678'])('refuses the phone %s', async (phone) => {
     expect(await ask(phone)).toEqual({ success: false, error_description: 'Неверный номер телефона' });
     expect(s.app.smsOutbox.filter((l) => l.startsWith(`SMS to ${phone}:`))).toEqual([]);

@@ -5,7 +5,7 @@ import { RegistrationController } from '../../src/controllers/RegistrationContro
 import { codeKey, RegistrationConfirmController } from '../../src/controllers/RegistrationConfirmController';
 import { phoneKey, RegistrationLoginController, startNumber } from '../../src/controllers/RegistrationLoginController';
 import { testGraph, ORG, RESET_RECORD } from '../support/testGraph';
-import { webOtp } from '../../src/platform/otp';
+import { oneTimeCode, smsRetriever, webOtp, type CordovaSmsRetriever, type OtpPort } from '../../src/platform/otp';
 
 type Login = ReturnType<typeof openLogin>;
 type KeyForm = { options: KeypadOptions };
@@ -395,18 +395,18 @@ describe('the code filled in from the SMS', () => {
     return { port: webOtp(win), waits };
   }
 
-  function onCodeScreen(browser = browserWithWebOtp()) {
-    const graph = testGraph({ tokenExists: false, ...(browser.port ? { otp: browser.port } : {}) });
+  function onCodeScreen<T extends { port?: OtpPort }>(device: T) {
+    const graph = testGraph({ tokenExists: false, ...(device.port ? { otp: device.port } : {}) });
     graph.navigation.go('app.registration.login');
     graph.navigation.go('app.registration.confirm');
     graph.state.registerPhone = '79123456789';
     let leave = () => {};
     const screen = RegistrationConfirmController({ ...graph.scope(), onLeave: (handler) => (leave = handler) });
-    return { ...graph, ...browser, model: screen.model, form: screen.form, leave: () => leave() };
+    return { ...graph, ...device, model: screen.model, form: screen.form, leave: () => leave() };
   }
 
   it('WebOTP hands over the code: it is sent once, as three typed digits, and the wait ends', async () => {
-    const s = onCodeScreen();
+    const s = onCodeScreen(browserWithWebOtp());
     expect(s.waits).toHaveLength(1);
     s.http.reply('buyer-register', { success: true, token: 'tok-1' });
     s.waits[0].deliver('482');
@@ -417,7 +417,7 @@ describe('the code filled in from the SMS', () => {
   });
 
   it('leaving the screen stops the wait, and a code arriving late fills nothing', async () => {
-    const s = onCodeScreen();
+    const s = onCodeScreen(browserWithWebOtp());
     s.leave();
     expect(s.waits[0].signal.aborted).toBe(true);
     s.waits[0].deliver('482');
@@ -428,7 +428,7 @@ describe('the code filled in from the SMS', () => {
   it('a refused wait leaves the keypad as it was; a code asked again starts a new wait', async () => {
     vi.useFakeTimers();
     try {
-      const s = onCodeScreen();
+      const s = onCodeScreen(browserWithWebOtp());
       s.waits[0].refuse();
       await s.flush();
       type(s.form, '1');
@@ -459,5 +459,84 @@ describe('the code filled in from the SMS', () => {
 
   it('a browser without WebOTP offers no port', () => {
     expect(webOtp({ navigator: { credentials: {} } } as unknown as Window)).toBeUndefined();
+  });
+
+  /**
+   * The Android build's SMS Retriever plugin as it behaves: one wait at a time, a new wait takes the
+   * place of the last, whose callbacks are never called again; there is no way to cancel.
+   */
+  function phoneWithRetriever() {
+    let wait: { success: (result: unknown) => void; failure: (error: unknown) => void } | undefined;
+    const plugin = { startWatching: vi.fn<CordovaSmsRetriever['startWatching']>((success, failure) => void (wait = { success, failure })) };
+    return {
+      port: smsRetriever(() => plugin),
+      plugin,
+      receive: (result: unknown) => wait?.success(result),
+      timeOut: () => wait?.failure('TIMEOUT'),
+    };
+  }
+  const sms = (code: string) => ({ Message: `Код подтверждения: ${code}\n\nFA+9qCX9VSu\n@loyalty.example.ru #${code}` });
+
+  it('the SMS Retriever hands over the code of the SMS: it is sent once, as three typed digits', async () => {
+    const s = onCodeScreen(phoneWithRetriever());
+    expect(s.plugin.startWatching).toHaveBeenCalledTimes(1);
+    s.http.reply('buyer-register', { success: true, token: 'tok-1' });
+    s.receive(sms('407'));
+    s.receive(sms('407'));
+    await s.flush();
+    expect(s.http.sentTo('buyer-register').map((request) => request.json)).toEqual([{ organization_id: ORG, phone: '79123456789', code: '407' }]);
+  });
+
+  it('an SMS the plugin delivers after the screen is left fills nothing; a code asked again waits anew', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = onCodeScreen(phoneWithRetriever());
+      s.timeOut();
+      await vi.advanceTimersByTimeAsync(60_000);
+      s.http.reply('send-register-confirmation-code', { success: true });
+      s.form.resendCode();
+      await s.flush();
+      expect(s.plugin.startWatching).toHaveBeenCalledTimes(2);
+      s.leave();
+      s.receive(sms('407'));
+      await s.flush();
+      expect([s.model.passcode, s.http.sentTo('buyer-register')]).toEqual(['', []]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ['no one-time-code line', { Message: 'Код подтверждения: 111 FA+9qCX9VSu' }],
+    ['no message', {}],
+    ['a bare string', 'Код подтверждения: 111\n@a.ru #111'],
+    ['nothing', null],
+  ])('an SMS with %s fills nothing, and the wait goes on', async (_case, result) => {
+    const s = onCodeScreen(phoneWithRetriever());
+    s.receive(result);
+    await s.flush();
+    expect(s.model.passcode).toBe('');
+    s.receive(sms('407'));
+    await s.flush();
+    expect(s.model.passcode).toBe('407');
+  });
+
+  it('without the plugin, or with one that throws, the keypad alone works', () => {
+    for (const lookup of [() => undefined, () => ({ startWatching: () => { throw new Error('Class not found'); } })]) {
+      const s = onCodeScreen({ port: smsRetriever(lookup) });
+      type(s.form, '12');
+      expect(s.model.passcode).toBe('12');
+      s.leave();
+    }
+  });
+
+  it.each([
+    ['Код подтверждения: 407\n\n@loyalty.example.ru #407', '407'],
+    ['Код: 1\r\nFA+9qCX9VSu\r\n@a.ru #407 @b.ru', '407'],
+    ['@a.ru #111\nКод подтверждения: 222\n@a.ru #407\n', '407'],
+    ['Код подтверждения: 407 #407', undefined],
+    ['@a.ru 407', undefined],
+  ])('the one-time-code line of %j gives %j', (message, code) => {
+    expect(oneTimeCode(message)).toBe(code);
   });
 });

@@ -64,7 +64,7 @@ function sendCode(ctx: PublicContext): Reply {
     now,
     now + SMS_CODE_TTL,
   );
-  ctx.sendSms(phone, signInSms(code, ctx.settings.smsHost));
+  ctx.sendSms(phone, signInSms(code, ctx.settings.smsHost, ctx.settings.smsAppHash));
   return {};
 }
 
@@ -139,8 +139,10 @@ export const signInOperations: Operations = {
 
 /**
  * The sign-in SMS. Its last line is the one-time-code line browsers look for ("@host #code"): Chrome's
- * WebOTP hands the code to a page of that host, and the phone's keyboard offers it there.
+ * WebOTP hands the code to a page of that host, and the phone's keyboard offers it there. The Android
+ * app's hash, when there is one, goes on the line before it: the SMS Retriever looks for it anywhere
+ * in the text, WebOTP only at the last line.
  */
-export function signInSms(code: string, host: string): string {
-  return `Код подтверждения: ${code}\n\n@${host} #${code}`;
+export function signInSms(code: string, host: string, appHash = ''): string {
+  return `Код подтверждения: ${code}\n\n${appHash ? `${appHash}\n` : ''}@${host} #${code}`;
 }
