@@ -17,8 +17,9 @@ import App from './App.vue';
 import { mainScreen, routes } from './routes';
 import { createAppState } from './state';
 import { runStartup } from './startup';
+import { linkTarget, takeOpeningLink } from './deepLinks';
 import { fetchHttpClient, webDeviceBridge, webSessionStore, webStore } from './platform/web';
-import { nativeDeviceBridge } from './platform/native';
+import { nativeDeviceBridge, onAppUrlOpen } from './platform/native';
 import { browserLocation } from './platform/location';
 import { toolkitTakesBack } from './platform/toolkitBack';
 import { browserContacts, capacitorContacts, type ContactsPort } from './platform/contacts';
@@ -159,7 +160,17 @@ function boot(device: Platform): void {
   });
   device.started?.(services);
 
-  bridge.onReady(() => runStartup(services, state));
+  const openLink = (link: string) => {
+    const { name, params } = linkTarget(link, Boolean(store.getItem('token')), configApp.organization.id);
+    navigation.go(name, params);
+  };
+  const openingLink = takeOpeningLink(window.location, window.history);
+  bridge.onReady(() => {
+    runStartup(services, state);
+    // After start-up's own steps, so that the screen the link names is the one left open.
+    if (openingLink !== null) openLink(openingLink);
+    if (bridge.isNative()) onAppUrlOpen(openLink);
+  });
   navigation.start();
 
   // Popup bodies are markup (the pay-by-bonus code); PopupService escapes every plain-text body itself.

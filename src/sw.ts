@@ -59,6 +59,11 @@ self.addEventListener('message', (event) => {
 });
 
 registerRoute(new PrecacheRoute(precache));
+// A link into the app opens its page with the link in the query, offline too (the server does the same).
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin && url.pathname.startsWith('/link/'),
+  ({ url }) => Promise.resolve(Response.redirect(new URL(`./?link=${encodeURIComponent(url.pathname.slice('/link'.length))}`, self.registration.scope).href, 302)),
+);
 // Every address of the app opens its one page; the API is never answered from the cache.
 registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { denylist: [/^\/mobile\//] }));
 

@@ -193,6 +193,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   if (options.bundleDir) registerBundles(app, options.bundleDir);
+  // A link into the app (the invitation's short link, a news item, a promotion, the sale points) opens
+  // its page, which reads the link and shows the screen it names.
+  app.get('/link/*', async (request, reply) => {
+    const path = new URL(request.url, 'http://link.invalid').pathname.slice('/link'.length);
+    return reply.redirect(`/?link=${encodeURIComponent(path)}`, 302);
+  });
   const staticDir = options.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
     const root = path.resolve(staticDir);

@@ -108,3 +108,10 @@ export function nativeDeviceBridge(
     statusBarDefault: () => void plugins.statusBar.setStyle({ style: Style.Default }).then(undefined, ignore),
   };
 }
+
+/** Calls `handler` with each URL the container is asked to open (a deep link to the app). */
+export function onAppUrlOpen(handler: (url: string) => void): void {
+  App.addListener('appUrlOpen', (event) => {
+    if (typeof event?.url === 'string') handler(event.url);
+  }).catch(ignore);
+}
