@@ -93,7 +93,9 @@ export default defineConfig(({ mode }) => {
       // 51 signed in and 63 signed out against 98, CLS 0.18, and the balance showed at 2.7 s at 4× CPU against
       // the peer's first paint at 0.6 s (4.45). With the per-component split (build/ionic.ts), the groups below
       // and the first screen imported with the start-up code: 148.8 kB (1.75), 74 and 77 against 90, CLS 0,
-      // 2.0 s against 0.9 s (2.24). The README has the latest figures.
+      // 2.0 s against 0.9 s (2.24). With the icons split per icon as well and the pull-to-refresh loaded once
+      // the page is idle: 148.4 kB (1.74; the first screen's own file 95 kB), 84 and 88 against 96, CLS 0,
+      // 0.95 s against 0.52 s (1.83). The README has the latest figures and what still weighs.
       rolldownOptions: {
         treeshake: ionicTreeshake,
         output: {
