@@ -71,3 +71,18 @@ it('the sign-in keypad and the side menu are named, and focus goes into the menu
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
   await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-menu') === null)).toBe(true);
 });
+
+it('a confirm takes the focus, is named, and gives the focus back to the button that opened it', async () => {
+  const { page } = await openApp(demo, { storage: { token, instructionRead: 'true' }, path: '/app/logout' });
+  const exit = page.locator('ion-content').getByRole('button', { name: 'Выход' }).locator('visible=true').first();
+  await exit.focus();
+  await exit.press('Enter');
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  await whenStill(page);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null)).toBe(true);
+  expect(await seriousFindings(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await alert.waitFor({ state: 'detached' });
+  await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Выход');
+});
