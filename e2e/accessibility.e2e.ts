@@ -3,7 +3,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { openApp, startDemo, whenLoaded, whenStill, type Demo } from './harness';
+import { openApp, startDemo, whenLoaded, whenSettled, whenStill, type Demo } from './harness';
 import { builtScreens } from './screenRuns';
 
 let demo: Demo;
@@ -16,24 +16,13 @@ beforeAll(async () => {
 
 const SERIOUS = new Set(['serious', 'critical']);
 
-/** Waits until no request runs and the loading overlay has been gone for a few looks in a row. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  let quiet = 0;
-  while (quiet < 3) {
-    quiet = (await page.locator('ion-loading').count()) === 0 ? quiet + 1 : 0;
-    await page.waitForTimeout(100);
-  }
-  await whenStill(page).catch(() => undefined);
-}
-
 it('every built screen has no serious or critical axe finding', async () => {
   const { page } = await openApp(demo, { storage: { token, instructionRead: 'true' } });
   await whenLoaded(page);
   const report: Record<string, string[]> = {};
   for (const screen of builtScreens()) {
     await page.evaluate((hash) => (location.hash = hash), screen.address);
-    await settle(page);
+    await whenSettled(page);
     const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
     const serious = violations.filter((v) => SERIOUS.has(v.impact ?? ''));
     const counts = { serious: 0, critical: 0 };

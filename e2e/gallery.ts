@@ -5,8 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { ORGANIZATION_ID, openApp, startDemo, whenLoaded, whenStill } from './harness';
+import { ORGANIZATION_ID, openApp, startDemo, whenLoaded, whenSettled } from './harness';
 import { builtScreens } from './screenRuns';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -48,7 +47,7 @@ async function photograph(brand: string, organizationId: string, appDir: string 
     for (const screen of screens) {
       const address = screen.address.split(ORGANIZATION_ID).join(organizationId);
       await page.evaluate((hash) => (location.hash = hash), address);
-      await settle(page);
+      await whenSettled(page);
       const file = `${brand}/${size.name}/${screen.name}.png`;
       mkdirSync(join(OUT, brand, size.name), { recursive: true });
       await page.screenshot({ path: join(OUT, file) });
@@ -63,17 +62,6 @@ async function photograph(brand: string, organizationId: string, appDir: string 
 }
 
 const signsOut = (name: string) => name.startsWith('app.registration') || name === 'app.logout';
-
-/** Waits until no request runs and the loading overlay has been gone for a few looks in a row. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  let quiet = 0;
-  while (quiet < 3) {
-    quiet = (await page.locator('ion-loading').count()) === 0 ? quiet + 1 : 0;
-    await page.waitForTimeout(100);
-  }
-  await whenStill(page).catch(() => undefined);
-}
 
 function writeIndex(): void {
   const columns = [...new Set(shots.map((s) => `${s.brand} ${s.size}`))];

@@ -365,6 +365,20 @@ export async function whenStill(page: Page, timeout = WAIT_MS): Promise<void> {
 }
 
 /**
+ * Waits until no request runs and the loading overlay has been gone for a few looks in a row (a screen may
+ * put it up again for a second request), then until nothing moves.
+ */
+export async function whenSettled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  let quiet = 0;
+  while (quiet < 3) {
+    quiet = (await page.locator('ion-loading').count()) === 0 ? quiet + 1 : 0;
+    await page.waitForTimeout(100);
+  }
+  await whenStill(page).catch(() => undefined);
+}
+
+/**
  * Saves e2e/artifacts/screens/<name>.png, a screenshot meant to be looked at, once the loading overlay is gone
  * and nothing moves any more.
  */
