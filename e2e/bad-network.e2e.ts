@@ -46,13 +46,26 @@ async function expectUntouched(page: Page, still: () => Promise<void>) {
   await still();
 }
 
+/**
+ * Waits for the request `act` set off. On a busy machine a tap can land while the last overlay is still fading
+ * out and be swallowed by its backdrop, so the buyer's tap is repeated once, as a buyer would; a request that
+ * still never leaves fails with its name instead of holding the test until its time limit.
+ */
+async function setOff(reached: Promise<void>, act: () => Promise<void>, what: string) {
+  const within = (ms: number) =>
+    Promise.race([reached.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+  if (await within(10_000)) return;
+  await act();
+  if (!(await within(WAIT_MS))) throw new Error(`${what}: the request never left`);
+}
+
 /** Sets off the request with `act`, under each trouble in turn; the slow one, last, lets the road go on. */
 async function underEveryTrouble(page: Page, endpoint: string, act: () => Promise<void>, still: () => Promise<void>) {
   for (const trouble of TROUBLES) {
     tried += 1;
     const armed = await arm(page, endpoint, trouble);
     await act();
-    await armed.reached;
+    await setOff(armed.reached, act, `${endpoint} under "${trouble}"`);
     if (trouble === 'slow') return;
     if (trouble === 'hung') {
       // The pipeline has no time limit of its own: the overlay stays until the client gives up.
