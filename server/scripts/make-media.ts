@@ -211,7 +211,10 @@ SEEDED_BRANDS.forEach((brand, index) => {
   const colors = brand.colors as [string, string];
   const short = brand.name.replace(/^.*«(.*)»$/, '$1');
   write(`${brand.slug}/logo.svg`, logo(brand.slug, brand.name, colors));
-  write(`${brand.slug}/image.svg`, banner(short, brand.name.replace(/\s*«.*$/, ''), colors, BRAND_GLYPH[brand.slug], 100 + index));
+  // Brands other than the demo one show this picture as their main screen's promotions strip too, so its
+  // title keeps the strips' wider inset.
+  const inset = brand.slug === 'zerno' ? 0.06 : 0.18;
+  write(`${brand.slug}/image.svg`, banner(short, brand.name.replace(/\s*«.*$/, ''), colors, BRAND_GLYPH[brand.slug], 100 + index, [800, 450], inset));
   write(`${brand.slug}/background.svg`, background(colors, 200 + index));
   if (brand.slug !== 'zerno') {
     write(`${brand.slug}/action-1.svg`, banner('Акция', brand.name, colors, 'tag', 300 + index));
