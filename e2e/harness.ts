@@ -275,6 +275,10 @@ export interface OpenOptions {
   serviceWorkers?: boolean;
   /** Switch the page's Content-Security-Policy off, to see what the app itself lets through. */
   bypassCsp?: boolean;
+  /** The system's light or dark setting the page sees. */
+  colorScheme?: 'light' | 'dark';
+  /** Runs on the fresh context before the first page loads (to route requests, say). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface OpenedApp {
@@ -296,7 +300,9 @@ export async function openApp(demo: Pick<Demo, 'url'>, options: OpenOptions = {}
     // The service worker would serve an old build across tests and hide requests from the server.
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     bypassCSP: options.bypassCsp ?? false,
+    ...(options.colorScheme ? { colorScheme: options.colorScheme } : {}),
   });
+  await options.prepare?.(context);
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {
       // Only the first load of a tab is pre-filled, so that a reload shows what the app stored itself.
