@@ -42,9 +42,7 @@ async function photograph(brand: string, organizationId: string, appDir: string 
   for (const size of SIZES) {
     const { page, close } = await openApp(demo, { viewport: size, storage: { token, instructionRead: 'true' } });
     await whenLoaded(page);
-    // Opening the sign-in screens starts a new sign-in, which drops the buyer's: they come last.
-    const screens = builtScreens().sort((a, b) => Number(signsOut(a.name)) - Number(signsOut(b.name)));
-    for (const screen of screens) {
+    for (const screen of builtScreens()) {
       const address = screen.address.split(ORGANIZATION_ID).join(organizationId);
       await page.evaluate((hash) => (location.hash = hash), address);
       await whenSettled(page);
@@ -61,7 +59,6 @@ async function photograph(brand: string, organizationId: string, appDir: string 
   }
 }
 
-const signsOut = (name: string) => name.startsWith('app.registration') || name === 'app.logout';
 
 function writeIndex(): void {
   const columns = [...new Set(shots.map((s) => `${s.brand} ${s.size}`))];

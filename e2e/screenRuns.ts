@@ -42,9 +42,12 @@ function routeRows(): Row[] {
 }
 
 /** The built screens, or those FUZZ_SCREENS names (comma-separated route names), to replay a failure. */
+/** Opening the sign-in screens starts a new sign-in and the logout screen ends one: a signed-in walk takes them last. */
+export const signsOut = (name: string) => name.startsWith('app.registration') || name === 'app.logout';
+
 export function builtScreens(): BuiltScreen[] {
   const only = process.env.FUZZ_SCREENS?.split(',').map((name) => name.trim());
-  return routeRows().flatMap((route) => {
+  const screens = routeRows().flatMap((route) => {
     if (only && !only.includes(route.name)) return [];
     if (route.abstract || !route.controller || LEFT_OUT.has(route.name)) return [];
     const written =
@@ -54,6 +57,7 @@ export function builtScreens(): BuiltScreen[] {
     const address = route.pattern.replace(/:(\w+)/g, (_m, name: string) => (name === 'organizationId' ? ORGANIZATION_ID : '1'));
     return [{ name: route.name, address }];
   });
+  return screens.sort((a, b) => Number(signsOut(a.name)) - Number(signsOut(b.name)));
 }
 
 /** Keeps the replies of a failed visit in e2e/artifacts, to look at or replay. */
