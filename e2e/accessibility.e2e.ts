@@ -4,7 +4,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { openApp, startDemo, whenLoaded, whenSettled, whenStill, type Demo } from './harness';
-import { builtScreens } from './screenRuns';
+import { signedInWalk } from './screenRuns';
 
 let demo: Demo;
 let token: string;
@@ -20,7 +20,7 @@ it('every built screen has no serious or critical axe finding', async () => {
   const { page } = await openApp(demo, { storage: { token, instructionRead: 'true' } });
   await whenLoaded(page);
   const report: Record<string, string[]> = {};
-  for (const screen of builtScreens()) {
+  for (const screen of signedInWalk()) {
     await page.evaluate((hash) => (location.hash = hash), screen.address);
     await whenSettled(page);
     const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();

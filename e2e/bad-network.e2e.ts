@@ -145,7 +145,11 @@ describe('bad network on the typical roads', () => {
       'referral-info',
       // The number is checked when its last place fills: take the last digit back and type it again.
       async () => {
-        if (complete) await phone.press('Backspace');
+        if (complete) {
+          // Wait for the taken-back digit to show, so the screen sees the number incomplete before it fills again.
+          await phone.press('Backspace');
+          await expect.poll(() => phone.inputValue()).not.toBe('(900) 555-13-01');
+        }
         complete = true;
         await phone.pressSequentially('1');
       },

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, shot, startDemo, whenLoaded, whenSettled, type Demo } from './harness';
-import { builtScreens } from './screenRuns';
+import { signedInWalk } from './screenRuns';
 
 let demo: Demo;
 let token: string;
@@ -54,7 +54,7 @@ it('every built screen, signed in, is dark and reads without a brand style', asy
   const { page } = await openApp(demo, { colorScheme: 'dark', prepare: noBrandStyle, storage: { token, instructionRead: 'true' } });
   await whenLoaded(page);
   const report: Record<string, string[]> = {};
-  for (const screen of builtScreens()) {
+  for (const screen of signedInWalk()) {
     await page.evaluate((hash) => (location.hash = hash), screen.address);
     await whenSettled(page);
     await keep(page, screen.name.replace(/^app\./, ''));

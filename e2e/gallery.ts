@@ -6,7 +6,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, it } from 'vitest';
 import { ORGANIZATION_ID, openApp, startDemo, whenLoaded, whenSettled } from './harness';
-import { builtScreens } from './screenRuns';
+import { signedInWalk } from './screenRuns';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'e2e', 'artifacts', 'gallery');
@@ -42,7 +42,7 @@ async function photograph(brand: string, organizationId: string, appDir: string 
   for (const size of SIZES) {
     const { page, close } = await openApp(demo, { viewport: size, storage: { token, instructionRead: 'true' } });
     await whenLoaded(page);
-    for (const screen of builtScreens()) {
+    for (const screen of signedInWalk()) {
       const address = screen.address.split(ORGANIZATION_ID).join(organizationId);
       await page.evaluate((hash) => (location.hash = hash), address);
       await whenSettled(page);

@@ -57,7 +57,12 @@ export function builtScreens(): BuiltScreen[] {
     const address = route.pattern.replace(/:(\w+)/g, (_m, name: string) => (name === 'organizationId' ? ORGANIZATION_ID : '1'));
     return [{ name: route.name, address }];
   });
-  return screens.sort((a, b) => Number(signsOut(a.name)) - Number(signsOut(b.name)));
+  return screens;
+}
+
+/** The built screens in the order a signed-in walk can take them without signing itself out. */
+export function signedInWalk(): BuiltScreen[] {
+  return builtScreens().sort((a, b) => Number(signsOut(a.name)) - Number(signsOut(b.name)));
 }
 
 /** Keeps the replies of a failed visit in e2e/artifacts, to look at or replay. */
