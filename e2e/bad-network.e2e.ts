@@ -143,12 +143,12 @@ describe('bad network on the typical roads', () => {
     await underEveryTrouble(
       page,
       'referral-info',
-      // The number is checked when its last place fills: take the last digit back and type it again.
+      // The number is checked when its last place fills: empty the field and type the number again.
       async () => {
         if (complete) {
-          // Wait for the taken-back digit to show, so the screen sees the number incomplete before it fills again.
-          await phone.press('Backspace');
+          await phone.fill('');
           await expect.poll(() => phone.inputValue()).not.toBe('(900) 555-13-01');
+          await phone.pressSequentially('900555130');
         }
         complete = true;
         await phone.pressSequentially('1');
