@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import { openDatabase, type Db } from './db.ts';
 import { precompress } from './precompress.ts';
 import { registerBundles } from './bundles.ts';
@@ -86,6 +87,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
+  // Replies and the demo pictures go out compressed (the organization record alone is some 9 kB of JSON);
+  // the built app's files are compressed ahead of time and pass through as they are.
+  app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   app.decorate('smsOutbox', outbox);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());

@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
+import { ORG } from './helpers.ts';
 
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'));
 const write = (file: string, content: string | Buffer) => {
@@ -79,6 +80,25 @@ describe('static files', () => {
     if (encoding) expect(res.rawPayload.length).toBeLessThan(original.length);
     expect(res.headers.vary).toMatch(/accept-encoding/i);
     expect(res.headers['content-type']).toMatch(TYPES[path.extname(file)]);
+    await app.close();
+  });
+
+  it('compresses the replies and pictures it makes on the fly, but not the short ones', async () => {
+    const app = buildServer({ staticDir: dist });
+    const logo = await app.inject({ url: '/media/zerno/background.svg', headers: { 'accept-encoding': 'gzip' } });
+    expect(logo.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(logo.rawPayload).toString()).toContain('<svg');
+    const ask = (endpoint: string, acceptEncoding: string) =>
+      app.inject({ method: 'POST', url: `/mobile/${endpoint}`, headers: { 'accept-encoding': acceptEncoding, organizationid: ORG }, payload: { organization_id: ORG } });
+    const organization = await ask('organization-info', 'br, gzip');
+    expect(organization.headers['content-encoding']).toBe('br');
+    const reply = JSON.parse(zlib.brotliDecompressSync(organization.rawPayload).toString());
+    expect(reply.success).toBe(true);
+    expect(organization.rawPayload.length).toBeLessThan(JSON.stringify(reply).length / 2);
+    // A refusal is a few bytes: compressing it would only cost time.
+    const refused = await ask('card-info', 'gzip');
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(refused.json().success).toBe(false);
     await app.close();
   });
 
