@@ -19,6 +19,16 @@ export function genderChoices(): GenderChoice[] {
   ];
 }
 
+/**
+ * Whether the drop-down's value and one of its choices are the same gender. The toolkit's own
+ * comparison by member name reads the member of a null value, which is what an unknown stored gender
+ * leaves selected, and so breaks the whole screen.
+ */
+export function sameGender(value: unknown, choice: unknown): boolean {
+  const [a, b] = [asRecord<GenderChoice>(value), asRecord<GenderChoice>(choice)];
+  return a !== undefined && b !== undefined && a.id === b.id;
+}
+
 /** The choice for a stored gender: missing selects "not chosen", an unknown value selects nothing. */
 export function genderFor(list: GenderChoice[], stored: unknown): GenderChoice | null {
   if (stored === null || stored === undefined) return list[0];
