@@ -75,6 +75,7 @@ const REPLIES_CACHE = 'loyalty-last-replies';
 // The card is not among them: a kept balance must never read as the current one, so the main screen
 // keeps its last card itself and shows it dated ("обновлено 12.03 в 14:05").
 const KEPT_REPLIES = new Set(['organization-info', 'buyer-info']);
+const SIGN_OUT = 'buyer-logout';
 
 async function replyKey(request: Request): Promise<string> {
   const endpoint = new URL(request.url).pathname.split('/').pop() ?? '';
@@ -110,7 +111,14 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'POST') return;
   const url = new URL(request.url);
   const endpoint = url.pathname.split('/').pop() ?? '';
-  if (!/\/mobile\/[^/]+$/.test(url.pathname) || !KEPT_REPLIES.has(endpoint)) return;
+  if (!/\/mobile\/[^/]+$/.test(url.pathname)) return;
+  // Signing out leaves nothing of the buyer on the device: their kept record (name, phone) goes with
+  // the login, whether or not the request itself gets through.
+  if (endpoint === SIGN_OUT) {
+    event.waitUntil(self.caches.delete(REPLIES_CACHE));
+    return;
+  }
+  if (!KEPT_REPLIES.has(endpoint)) return;
   event.respondWith(
     replyKey(request.clone()).then((key) => networkFirst(request, REPLIES_CACHE, key)),
   );
