@@ -7,10 +7,11 @@ import { join, resolve } from 'node:path';
 import { afterAll, it } from 'vitest';
 import { ORGANIZATION_ID, openApp, startDemo, whenLoaded, whenSettled } from './harness';
 import { signedInWalk } from './screenRuns';
+import { SECOND_ORGANIZATION_ID } from '../server/src/seed';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'e2e', 'artifacts', 'gallery');
-const SECOND_BRAND = { name: 'samovar', id: '5d2c8a41-7b3e-4f9a-8c1d-3e6f0a2b9c74', appDir: 'dist-gallery-samovar' };
+const SECOND_BRAND = { name: 'samovar', id: SECOND_ORGANIZATION_ID, appDir: 'dist-gallery-samovar' };
 const SIZES = [
   { name: '390x844', width: 390, height: 844 },
   { name: '320x568', width: 320, height: 568 },

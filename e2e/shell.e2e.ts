@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkBuildSettings } from '../build/settings';
+// Another seeded brand, whose look the preview route borrows.
+import { SECOND_ORGANIZATION_ID as OTHER_ORGANIZATION_ID } from '../server/src/seed';
 import { ORGANIZATION_ID, addressOf, openApp, openMenu, shellToolbar, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
 
-// Another seeded brand, whose look the preview route borrows.
-const OTHER_ORGANIZATION_ID = '5d2c8a41-7b3e-4f9a-8c1d-3e6f0a2b9c74';
 const MAIN = `/app/organization/${ORGANIZATION_ID}`;
 const SIGNED_OUT = { instructionRead: 'true' };
 

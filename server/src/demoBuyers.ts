@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { DEMO_ORGANIZATION_ID } from './seed.ts';
+import { DEMO_ORGANIZATION_ID, SECOND_ORGANIZATION_ID as SAMOVAR } from './seed.ts';
 import {
   creditCard,
   DAY,
@@ -22,7 +22,6 @@ export const DEMO_FRIEND_PHONE = '79000000002';
 /** A friend invited a few days ago who has not installed the app yet. */
 export const DEMO_INVITED_PHONE = '79000000003';
 
-const SAMOVAR = '5d2c8a41-7b3e-4f9a-8c1d-3e6f0a2b9c74';
 const KOLOSOK = 'c8e4b7a2-1f6d-4a3b-9e5c-7d2a8f1b6e30';
 
 /** [days ago, amount in roubles, pay with bonuses, sale point by position] */

@@ -3,6 +3,8 @@ import { DAY } from './store.ts';
 
 /** The demo brand that a fresh build of the app serves by default. */
 export const DEMO_ORGANIZATION_ID = '0b7e6a52-4c1f-4f8e-9d3a-2a6c5e8f1b47';
+/** The second brand of the demo, for trying a build of another organization. */
+export const SECOND_ORGANIZATION_ID = '5d2c8a41-7b3e-4f9a-8c1d-3e6f0a2b9c74';
 
 interface SalePointSeed {
   name: string;
@@ -262,7 +264,7 @@ const ORGANIZATIONS: OrganizationSeed[] = [
     ],
   },
   {
-    id: '5d2c8a41-7b3e-4f9a-8c1d-3e6f0a2b9c74',
+    id: SECOND_ORGANIZATION_ID,
     slug: 'samovar',
     name: 'Чайная «Самовар»',
     category: 1,

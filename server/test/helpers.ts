@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.ts';
-import { DEMO_ORGANIZATION_ID } from '../src/seed.ts';
+import { DEMO_ORGANIZATION_ID, SECOND_ORGANIZATION_ID } from '../src/seed.ts';
 
 export const ORG = DEMO_ORGANIZATION_ID;
-export const OTHER_ORG = '5d2c8a41-7b3e-4f9a-8c1d-3e6f0a2b9c74';
+export const OTHER_ORG = SECOND_ORGANIZATION_ID;
 export const UNKNOWN_ORG = '11111111-2222-4333-8444-555555555555';
 
 export type Json = Record<string, unknown>;
