@@ -125,6 +125,23 @@ describe('sale points', () => {
     expect(outside).toEqual([]);
   });
 
+  it('a map address whose values hold "/", "#" and blanks stays the same through a reload and the way back', async () => {
+    const address = '/app/organization-sale-point-map/a%2Fb%23c%20d/(37.5916,55.7503)/16';
+    const { page } = await openApp(demo, { path: address, storage: introDone });
+    await page.locator('#map .leaflet-marker-icon').first().waitFor();
+    expect(addressOf(page)).toBe(address);
+    await page.reload();
+    await page.locator('#map .leaflet-marker-icon').first().waitFor();
+    expect(addressOf(page)).toBe(address);
+    await expectOpenedAt(page, { zoom: 16, lat: 55.7503, lon: 37.5916 });
+
+    await page.getByRole('tab', { name: 'Списком' }).click();
+    await waitForAddress(page, '/app/organization-sale-point-list/');
+    await page.goBack();
+    await waitForAddress(page, address);
+    await page.locator('#map .leaflet-marker-icon').first().waitFor();
+  });
+
   it('a drag from the screen’s edge does not open the side menu over the map; over the list it does', async () => {
     const { page } = await openApp(demo, { path: `/app/organization-sale-point-map/${ORGANIZATION_ID}//10`, storage: introDone });
     await page.locator('#map .marker-cluster').first().waitFor();

@@ -59,7 +59,10 @@ export class NavigationService implements NavigationApi {
     this.location = options.location;
     this.location?.listen({
       open: (address) => {
-        if (decodeSegment(address) !== decodeSegment(this.currentAddress())) this.goAddress(address);
+        // Compared as the app writes addresses: the browser may percent-encode more of one than we did.
+        const found = this.match(address);
+        const opened = found ? this.addressOf(found.route.name, found.params) : null;
+        if (opened !== this.currentAddress()) this.goAddress(address);
       },
       back: () => options.onBrowserBack?.(),
     });
@@ -114,13 +117,13 @@ export class NavigationService implements NavigationApi {
     return null;
   }
 
-  /** The address of a route with parameter values put in their places as they are. */
+  /** The address of a route with parameter values put in their places, each encoded as one segment. */
   addressOf(name: RouteName, params: RouteParams = {}): string {
     const route = this.byName.get(name);
     if (!route) return '';
     return route.pattern
       .split('/')
-      .map((part) => (part.startsWith(':') ? (params[part.slice(1)] ?? '') : part))
+      .map((part) => (part.startsWith(':') ? encodeSegment(params[part.slice(1)] ?? '') : part))
       .join('/');
   }
 
@@ -232,6 +235,16 @@ function fillParams(route: RouteDef, given: RouteParams): RouteParams {
     params[part.slice(1)] = value === undefined || value === null ? '' : String(value);
   }
   return params;
+}
+
+/**
+ * A parameter value as one address segment: whatever would end the segment, the address or the
+ * fragment ("/", "?", "#"), blanks, "%" and letters beyond ASCII are percent-encoded, while the
+ * characters a segment may hold as they are stay readable, so ids and coordinate texts such as
+ * "(37.6,55.7)" keep the addresses they always had.
+ */
+function encodeSegment(value: string): string {
+  return encodeURIComponent(value).replace(/%(2C|3A|40|24|26|2B|3B|3D)/gi, (escape) => decodeURIComponent(escape));
 }
 
 function decodeSegment(segment: string): string {

@@ -76,6 +76,47 @@ describe('address matching', () => {
   });
 });
 
+describe('addresses of parameter values', () => {
+  // Each value must come back as it went in, however it is written, and plain ids keep their plain addresses.
+  it.each([
+    ['app.news', { newsId: '15' }, '/app/news/15'],
+    ['app.organization-sale-point-map', { organizationId: ORG, organizationAddressCoord: '(37.6,55.7)', zoom: '16' }, `/app/organization-sale-point-map/${ORG}/(37.6,55.7)/16`],
+    ['app.organization-sale-point-map', { organizationId: '', organizationAddressCoord: '', zoom: '' }, '/app/organization-sale-point-map///'],
+    ['app.news', { newsId: 'a/b' }, '/app/news/a%2Fb'],
+    ['app.news', { newsId: 'a?b#c' }, '/app/news/a%3Fb%23c'],
+    ['app.news', { newsId: '50% off' }, '/app/news/50%25%20off'],
+    ['app.news', { newsId: '%E0' }, '/app/news/%25E0'],
+    ['app.organization-sale-point-map', { organizationId: 'x', organizationAddressCoord: '(37.6, 55.7)', zoom: '1/2' }, '/app/organization-sale-point-map/x/(37.6,%2055.7)/1%2F2'],
+    ['app.brand-register-success', { brandId: 'Кофе & чай' }, '/app/brand-register-success/' + encodeURIComponent('Кофе').replace(/$/, '%20&%20') + encodeURIComponent('чай')],
+  ])('%s with %j is at %s and reads back the same', (name, params, address) => {
+    const nav = makeNav();
+    expect(nav.addressOf(name as RouteName, params)).toBe(address);
+    nav.goAddress(address);
+    expect(nav.currentName()).toBe(name);
+    expect(nav.currentParams()).toEqual(params);
+  });
+
+  it('reopens a shown address with such values as the same screen, and starts from one after a reload', () => {
+    const params = { organizationId: 'x', organizationAddressCoord: '(37.6, 55.7)', zoom: '16 / 2' };
+    const bar = fakeLocation();
+    const nav = makeNav(bar.location);
+    nav.start();
+    nav.go('app.organization-sale-point-map', params);
+    const shown = bar.shown[bar.shown.length - 1];
+    bar.open(shown);
+    // The browser may write more of it percent-encoded; it is still the address shown.
+    bar.open(shown.replace('(', '%28'));
+    expect(nav.currentParams()).toEqual(params);
+    nav.back();
+    expect(nav.currentName()).toBe('app.organization');
+
+    const reloaded = makeNav(fakeLocation(shown).location);
+    reloaded.start();
+    expect(reloaded.currentName()).toBe('app.organization-sale-point-map');
+    expect(reloaded.currentParams()).toEqual(params);
+  });
+});
+
 describe('navigation and history', () => {
   it('fills parameters that are not given with the empty text, as server-named routes are opened', () => {
     const nav = makeNav();
