@@ -9,49 +9,31 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import './theme.css';
 
-import { Capacitor } from '@capacitor/core';
-import { Contacts } from '@capacitor-community/contacts';
-import { LiveUpdate } from '@capawesome/capacitor-live-update';
-import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import App from './App.vue';
 import { mainScreen, routes } from './routes';
 import { createAppState } from './state';
 import { runStartup } from './startup';
 import { linkTarget, takeOpeningLink } from './deepLinks';
 import { fetchHttpClient, webDeviceBridge, webSessionStore, webStore } from './platform/web';
-import { nativeDeviceBridge, onAppUrlOpen } from './platform/native';
+import { containerPlatform } from './platform/container';
+import type { DevicePlatform } from './platform/devicePlatform';
 import { browserLocation } from './platform/location';
 import { toolkitTakesBack } from './platform/toolkitBack';
-import { browserContacts, capacitorContacts, type ContactsPort } from './platform/contacts';
-import { cordovaSms, smsLink, type SmsPort } from './platform/sms';
-import type { DeviceBridge, KeyValueStore } from './platform/ports';
-import type { PushPort } from './platform/push';
-import type { LiveUpdatePort } from './platform/liveUpdate';
+import { browserContacts } from './platform/contacts';
+import { smsLink } from './platform/sms';
 import { serviceWorkerLiveUpdate } from './platform/serviceWorkerUpdate';
-import { capawesomeLiveUpdate, publishedBundles } from './platform/nativeLiveUpdate';
-import { secureTokenStore } from './platform/secureStore';
 import { configApp } from './config';
 import { contactPickerWindow } from './components/contactPickerWindow';
 import { payCodeWindow } from './components/payCodeWindow';
-import { browserScreenLight, nativeScreenLight, type ScreenLightPort } from './platform/screenLight';
-import { smsRetriever, webOtp, type OtpPort } from './platform/otp';
+import { browserScreenLight } from './platform/screenLight';
+import { webOtp } from './platform/otp';
 import { NavigationService } from './services/NavigationService';
 import { PopupService } from './services/PopupService';
 import { createServices } from './services/graph';
 import type { Services } from './services';
 
 /** The device facilities of this run. */
-interface Platform {
-  bridge: DeviceBridge;
-  /** In a browser, the browser's back button stands for the hardware one. */
-  pressBrowserBack?: () => void;
-  store: KeyValueStore;
-  contacts?: ContactsPort;
-  sms?: SmsPort;
-  push?: PushPort;
-  liveUpdate?: LiveUpdatePort;
-  screenLight?: ScreenLightPort;
-  otp?: OtpPort;
+interface Platform extends DevicePlatform {
   /** Called once the services exist (the simulated device reaches into them). */
   started?(services: Services): void;
 }
@@ -59,30 +41,10 @@ interface Platform {
 // The address bar; in a browser it also knows how to leave the app, back to the page before it.
 const addressBar = browserLocation();
 
-async function devicePlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
-    return {
-      bridge: nativeDeviceBridge(),
-      // The login token is read from secure storage before anything asks for it.
-      store: await secureTokenStore(webStore(), SecureStoragePlugin),
-      contacts: capacitorContacts(Contacts),
-      sms: cordovaSms(),
-      // The SMS Retriever is Google's: the iOS keyboard offers the code from Messages by itself.
-      ...(Capacitor.getPlatform() === 'android' ? { otp: smsRetriever() } : {}),
-      // Only the container needs these plugins; the web entry does not carry them.
-      screenLight: nativeScreenLight({
-        keepAwake: (await import('@capacitor-community/keep-awake')).KeepAwake,
-        brightness: (await import('@capacitor-community/screen-brightness')).ScreenBrightness,
-      }),
-      liveUpdate: capawesomeLiveUpdate({
-        plugin: LiveUpdate,
-        // The loyalty server publishes the bundles beside its API: ".../mobile/" -> ".../app-bundles/".
-        latest: publishedBundles(new URL('../app-bundles/', new URL(configApp.api.url, window.location.href)).href),
-        setTimeout: (handler, ms) => window.setTimeout(handler, ms),
-        setInterval: (handler, ms) => window.setInterval(handler, ms),
-      }),
-    };
-  }
+async function devicePlatform(): Promise<DevicePlatform> {
+  // Inside the container its own facilities, in a chunk a browser never loads.
+  const native = containerPlatform();
+  if (native !== null) return (await import('./platform/nativePlatform')).nativePlatform(native);
   const bridge = webDeviceBridge(addressBar);
   const contacts = browserContacts();
   const sms = smsLink();
@@ -169,7 +131,7 @@ function boot(device: Platform): void {
     runStartup(services, state);
     // After start-up's own steps, so that the screen the link names is the one left open.
     if (openingLink !== null) openLink(openingLink);
-    if (bridge.isNative()) onAppUrlOpen(openLink);
+    device.onLinkOpen?.(openLink);
   });
   navigation.start();
 

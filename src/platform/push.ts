@@ -1,7 +1,7 @@
 // Push port: the push service of the device. Inside the container the adapter sits on
-// @capacitor/push-notifications; in a browser on the Push API through the app's service worker, with
-// the subscription (as JSON) for the push token.
-import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
+// @capacitor/push-notifications (the container's platform module hands it over); in a browser on the
+// Push API through the app's service worker, with the subscription (as JSON) for the push token.
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 
 export interface PushInitOptions {
   /** The plugin has no debug switch of its own; kept so that adapters with one can honour it. */
@@ -99,8 +99,11 @@ export function webPush(publicKey: () => Promise<string>, host: WebPushHost = br
   };
 }
 
-/** The push port of this platform: the plugin inside the container, the Push API in a browser that has it. */
+/**
+ * The push port a browser offers: the Push API where it has one. Inside the container the platform
+ * brings its own (the plugin), so none is made here.
+ */
 export function platformPush(isNative: boolean, publicKey: () => Promise<string>): PushPort | undefined {
-  if (isNative) return capacitorPush(PushNotifications);
+  if (isNative) return undefined;
   return browserHasPush() ? webPush(publicKey) : undefined;
 }

@@ -13,7 +13,7 @@ export interface PushServiceDeps {
   store: KeyValueStore;
   api: PushDeviceApi;
   bridge: DeviceBridge;
-  /** The push facility; by default the container's, none in a browser. */
+  /** The push facility; by default the browser's Push API where there is one (the container hands its own). */
   push?: PushPort;
 }
 
