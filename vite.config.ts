@@ -31,6 +31,11 @@ export default defineConfig(({ mode }) => {
       __YANDEX_MAPS_KEY__: JSON.stringify(maps.yandexMapsKey),
       __MAP_TILE_URL__: JSON.stringify(maps.mapTileUrl),
       __MAP_TILE_ATTRIBUTION__: JSON.stringify(maps.mapTileAttribution),
+      // Every component of the app and of the toolkit's wrappers it uses is written with setup(): the
+      // options API (data, methods, mixins...) and the production devtools hooks stay out of the build.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     plugins: [
       vue(),
