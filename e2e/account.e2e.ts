@@ -224,7 +224,7 @@ describe('profile and sign-out', () => {
     const { page } = await openApp(demo, { storage: introDone });
     await signIn(page, demo, screen === 'profile' ? '9005550401' : '9005550402');
     await page.goto(demo.url + address);
-    const exit = page.locator(screen === 'profile' ? '.profile-tab' : '.logout-button');
+    const exit = page.locator(screen === 'profile' ? '.profile .foot-tab' : '.logout-button');
     await exit.waitFor();
     if (screen === 'logout') await shot(page, 'logout-phone');
 

@@ -119,9 +119,9 @@ describe('sharing bonuses', () => {
     if (!tokenB) throw new Error('the friend has no login token');
 
     // Back on the list (through the invite tab and its own tab) the friend shows as installed.
-    await page.locator('.friend-list .screen-tab', { hasText: 'Пригласить друга' }).click();
+    await page.locator('.friend-list .foot-tab', { hasText: 'Пригласить друга' }).click();
     await waitForAddress(page, '/app/invite-friend');
-    await page.locator('.invite-friend .screen-tab', { hasText: 'Список друзей' }).click();
+    await page.locator('.invite-friend .foot-tab', { hasText: 'Список друзей' }).click();
     await waitForAddress(page, '/app/friend-list');
     await expect.poll(() => row.locator('[aria-label="да"]').count()).toBe(1);
     expect(await row.getByRole('button').count()).toBe(0);
