@@ -1,6 +1,6 @@
 // Losing and getting back the network in a real browser: the browser's own offline and online events.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ORGANIZATION_ID, addressOf, openApp, shot, startDemo, waitForAddress, type Demo } from './harness';
+import { ORGANIZATION_ID, addressOf, openApp, shellToolbar, shot, startDemo, waitForAddress, type Demo } from './harness';
 
 let demo: Demo;
 
@@ -22,5 +22,23 @@ describe('connectivity', () => {
     await context.setOffline(false);
     await page.locator('ion-toast').getByText('Подключение к Интернету восстановлено').waitFor();
     await waitForAddress(page, `/app/organization/${ORGANIZATION_ID}`);
+  });
+
+  it('a start without a network tells so at once, as a loss of the network does', async () => {
+    const { page, context } = await openApp(demo, { serviceWorkers: true, storage: { instructionRead: 'true' } });
+    // The installed app: its worker serves the build when the network is cut.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await shellToolbar(page).waitFor();
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText('Нет подключения к Интернету', { exact: true }).waitFor();
+    expect(await page.getByText('Нет подключения к Интернету', { exact: true }).count()).toBe(1);
+    expect(addressOf(page)).toBe(`/app/organization/${ORGANIZATION_ID}`);
+    await shot(page, 'connectivity-offline-start');
+
+    await context.setOffline(false);
+    await page.getByText('Подключение к Интернету восстановлено', { exact: true }).waitFor();
   });
 });

@@ -31,6 +31,8 @@ export class OnlineService {
     this.bridge.onReady(() => {
       this.bridge.onOnline(() => this.wentOnline());
       this.bridge.onOffline(() => this.wentOffline());
+      // The platform reports only changes: a start without a network would otherwise go untold.
+      if (!this.bridge.isOnline()) this.wentOffline();
     });
   }
 

@@ -8,8 +8,8 @@ import { fakeNavigation, fakePopup } from '../support/coreFakes';
 const OFFLINE = 'Нет подключения к Интернету';
 const BACK = 'Подключение к Интернету восстановлено';
 
-function setup() {
-  const bridge = fakeBridge();
+function setup(online = true) {
+  const bridge = fakeBridge({ online });
   const state = createAppState();
   const popup = fakePopup();
   const navigation = fakeNavigation('app.invite-friend');
@@ -31,6 +31,20 @@ describe('OnlineService.internetConnectionWatch', () => {
     expect(popup.toasts).toEqual(toasts);
     expect(navigation.visits).toEqual(Array(visits).fill({ name: 'app.organization', params: { organizationId: configApp.organization.id } }));
     expect(state.isOnline).toBe(online);
+  });
+
+  // The bridge reports only changes: a start without a network is the first offline report of the run.
+  it.each([
+    ['offline: the lost-network toast, and no screen change', false, [], [OFFLINE], 0, false],
+    ['offline that is reported again: still one toast', false, ['offline'], [OFFLINE], 0, false],
+    ['offline, then back: both toasts and the main screen', false, ['online'], [OFFLINE, BACK], 1, true],
+    ['online: nothing to tell and nowhere to go', true, [], [], 0, undefined],
+  ])('a start while %s', (_label, online, reports, toasts, visits, isOnline) => {
+    const { bridge, state, popup, navigation } = setup(online);
+    for (const report of reports) (report === 'online' ? bridge.goOnline : bridge.goOffline)();
+    expect(popup.toasts).toEqual(toasts);
+    expect(navigation.visits).toHaveLength(visits);
+    expect(state.isOnline).toBe(isOnline);
   });
 
   it('leaves a preview main screen for the configured one', () => {
