@@ -26,6 +26,15 @@ describe('splitting @ionic/vue', () => {
     expect(runtime).toMatch(/const IonTabBar = \/\*@__PURE__\*\/ defineComponent\(/);
   });
 
+  it('cuts the icon wrapper out with its element, importing the runtime helper it reads', () => {
+    const icon = parts.get('IonIcon') ?? '';
+    expect(icon).toContain('"ionicons/components/ion-icon.js"');
+    expect(icon).toMatch(/import \{ getConfig \} from ".*ionic-vue:runtime"/);
+    expect(icon).toMatch(/^export const IonIcon = /m);
+    expect(runtime).not.toContain('ionicons/components/ion-icon.js');
+    expect(runtime).toMatch(/export \{[^}]*\bgetConfig\b/);
+  });
+
   it('stops the build when the bundle no longer has the shape it cuts', () => {
     expect(() => splitIonicVue("import { h } from 'vue';\nexport { h };\n")).toThrow(/changed the shape/);
   });

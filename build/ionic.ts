@@ -17,6 +17,8 @@ const PART = '\0ionic-vue:';
 const WRAPPER = /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController)\(([\s\S]*?)\);$/gm;
 const IMPORT = /^import \{ ([^}]*) \} from '([^']+)';$/gm;
 const EXPORT = /^export \{ ([^}]*) \};$/m;
+// The icon's wrapper, a plain component whose statement ends with the first "});" at the line's start.
+const ICON_WRAPPER = /^const (IonIcon) = \/\*@__PURE__\*\/ defineComponent\([\s\S]*?^\}\);$/m;
 const identifiers = (code: string) => new Set(code.match(/[\w$]+/g));
 
 interface Split {
@@ -46,6 +48,21 @@ export function splitIonicVue(source: string): Split {
     parts.set(name, lines.join('\n'));
     return '';
   });
+  // The icon's wrapper is a component of its own (not a container): cut out too, so that <ion-icon> and its
+  // loader travel with the screens that show icons rather than in the runtime every screen loads.
+  const runtimeNeeds = new Set<string>();
+  body = body.replace(ICON_WRAPPER, (statement: string, name: string) => {
+    const lines: string[] = [];
+    for (const id of identifiers(statement)) {
+      const found = imports.get(id);
+      if (found) lines.push(`import { ${found.imported} as ${id} } from ${JSON.stringify(found.from)};`);
+      else if (id !== name && new RegExp(`^(?:const|let|function) ${id}\\b`, 'm').test(source)) runtimeNeeds.add(id);
+    }
+    if (runtimeNeeds.size) lines.unshift(`import { ${[...runtimeNeeds].join(', ')} } from ${JSON.stringify(RUNTIME)};`);
+    lines.push(`export ${statement}`);
+    parts.set(name, lines.join('\n'));
+    return '';
+  });
   // The one wrapper without the pure mark would keep the tab bar's element in every build.
   body = body.replace(/^const (Ion\w+) = defineComponent\(/gm, 'const $1 = /*@__PURE__*/ defineComponent(');
   const exported = EXPORT.exec(body);
@@ -54,7 +71,7 @@ export function splitIonicVue(source: string): Split {
     throw new Error('@ionic/vue changed the shape of dist/index.js: build/ionic.ts cannot split it any more');
   }
   const kept = exported[1].split(',').map((name) => name.trim()).filter((name) => !parts.has(name));
-  body = body.replace(EXPORT, `export { ${[...kept, ...factories].join(', ')} };`);
+  body = body.replace(EXPORT, `export { ${[...new Set([...kept, ...factories, ...runtimeNeeds])].join(', ')} };`);
   const used = identifiers(body);
   const head: string[] = [];
   for (const [local, { imported, from }] of imports) {

@@ -121,6 +121,36 @@ describe('app shell', () => {
     await close();
   });
 
+  it('brings the side menu in on the first tap, opens it, and keeps the screen behind it as it was', async () => {
+    // The menu's chunk is held back until the tap, as on a phone whose page never had a quiet moment.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    const { page, close } = await openApp(demo, {
+      storage: SIGNED_OUT,
+      prepare: async (context) => {
+        await context.route(/\/assets\/SideMenu-[\w-]+\.js$/, async (route) => (await held, route.continue()));
+      },
+    });
+    await waitForAddress(page, MAIN);
+    await page.getByText('Войти', { exact: true }).waitFor();
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    await page.locator('.organization-new').evaluate((screen) => screen.setAttribute('data-probe', 'before the menu'));
+
+    await page.getByRole('button', { name: 'Меню' }).click();
+    const opened = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionDidOpen', () => done(), { once: true })));
+    release();
+    await opened;
+    await expect.poll(() => visibleMenuCaptions(page)).toEqual(await menuCaptions(false));
+    // The same element: the screen was not built again when the menu joined the shell.
+    expect(await page.locator('.organization-new[data-probe="before the menu"]').count()).toBe(1);
+
+    // Once in, the button opens the menu again after it was closed.
+    await page.keyboard.press('Escape');
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await openMenu(page);
+    await close();
+  });
+
   it('shows the items that need a login once a buyer is signed in', async () => {
     const token = await demo.registerBuyer('79161234567');
     const { page, close } = await openApp(demo, { storage: { ...SIGNED_OUT, token } });

@@ -44,6 +44,13 @@ export interface AppModel {
   currentRoute: string;
   /** False until the side menu is first opened or shown beside the content: until then its items cost nothing. */
   menuShown: boolean;
+  /**
+   * False until the side menu's elements are first needed (a tap on the menu button, the split pane
+   * showing the menu, or the page idle after the first screen): the first screen paints without them.
+   */
+  menuWanted: boolean;
+  /** How many times the menu button has been tapped; each tap opens or closes the menu. */
+  menuToggles: number;
 }
 
 /** The app shell: first-run hand-over, the login flag and the server-defined side menu. */
@@ -62,6 +69,8 @@ export function AppController(scope: Scope) {
     // The same check as the brand stylesheet's: a server value that is not a plain colour is dropped.
     menuTextColor: computed(() => cssColor(state.brandStyle?.colorTwo) ?? ''),
     menuShown: false,
+    menuWanted: false,
+    menuToggles: 0,
   });
 
   const form = {
@@ -75,7 +84,16 @@ export function AppController(scope: Scope) {
     },
     /** The menu opens, or the split pane shows (true) or hides (false) it beside the content. */
     menuVisible(visible = true): void {
-      if (visible) model.menuShown = true;
+      if (visible) model.menuShown = model.menuWanted = true;
+    },
+    /** The menu button: opens the menu, or closes it when open; the first tap also brings the menu in. */
+    toggleMenu(): void {
+      model.menuWanted = true;
+      model.menuToggles += 1;
+    },
+    /** The page has a quiet moment: the menu comes in, so that a drag from the edge opens it. */
+    wantMenu(): void {
+      model.menuWanted = true;
     },
   };
 

@@ -81,7 +81,7 @@ const TOOLKIT_RULES: StyleRule[] = [
   },
   { selectors: ['ion-toolbar'], declarations: [['--background', 'colorOne'], ['--color', 'colorTwo']] },
   {
-    selectors: ['ion-toolbar ion-title', 'ion-toolbar ion-button', 'ion-toolbar ion-back-button', 'ion-toolbar ion-menu-button'],
+    selectors: ['ion-toolbar ion-title', 'ion-toolbar ion-button', 'ion-toolbar ion-back-button', 'ion-toolbar .app-menu-button'],
     declarations: TEXT_TWO,
   },
   { selectors: ['ion-menu ion-header ion-toolbar'], declarations: [['--background', 'colorOne']] },
