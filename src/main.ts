@@ -30,6 +30,7 @@ import { webOtp } from './platform/otp';
 import { NavigationService } from './services/NavigationService';
 import { PopupService } from './services/PopupService';
 import { createServices } from './services/graph';
+import { runScreensAhead } from './components/ScreenLevel';
 import type { Services } from './services';
 
 /** The device facilities of this run. */
@@ -129,11 +130,14 @@ function boot(device: Platform): void {
   const openingLink = takeOpeningLink(window.location, window.history);
   bridge.onReady(() => {
     runStartup(services, state);
-    // After start-up's own steps, so that the screen the link names is the one left open.
-    if (openingLink !== null) openLink(openingLink);
     device.onLinkOpen?.(openLink);
   });
   navigation.start();
+  // The opening screen's requests leave now, not once the shell has been rendered.
+  runScreensAhead(services, state);
+  // After the opening screens' own navigation (the first run's introduction), so that the screen the
+  // link names is the one left open; before the view is built, so that it is the first one drawn.
+  if (openingLink !== null) openLink(openingLink);
 
   // Popup bodies are markup (the pay-by-bonus code); PopupService escapes every plain-text body itself.
   createApp(App, { services, state }).use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: true }).mount('#app');

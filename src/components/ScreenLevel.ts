@@ -7,6 +7,7 @@ import {
   provide,
   shallowRef,
   type Component,
+  type EffectScope,
   type InjectionKey,
   type PropType,
   type VNode,
@@ -14,6 +15,8 @@ import {
 import { IonContent } from '@ionic/vue';
 import type { ShownLevel } from '../services/NavigationService';
 import type { ControllerFactory, ScreenController } from '../screen';
+import type { Services } from '../services';
+import type { AppState } from '../state';
 import { useAppState, useServices } from '../injection';
 
 type TemplateModule = { default: Component };
@@ -105,6 +108,76 @@ function resolveModules(
   return { template: templateModule?.default ?? null, controller: factory };
 }
 
+/** A controller run before its level was rendered, waiting for the level to take it. */
+interface EarlyScreen {
+  screen: ScreenController | null;
+  effects: EffectScope;
+  failed: boolean;
+}
+
+const earlyScreens = new Map<number, EarlyScreen>();
+
+function runController(
+  factory: ControllerFactory,
+  level: ShownLevel,
+  services: Services,
+  state: AppState,
+  effects: EffectScope,
+): { screen: ScreenController | null; failed: boolean } {
+  const nav = services.navigation;
+  try {
+    const screen =
+      effects.run(() =>
+        factory({
+          params: level.params,
+          services,
+          state,
+          onLoaded: (handler) => nav.onLoaded(level.visit, handler),
+          onLeave: (handler) => nav.onLeave(level.visit, handler),
+        }),
+      ) ?? null;
+    return { screen, failed: false };
+  } catch (error) {
+    // Keep the shell alive and let the error surface as an uncaught one.
+    queueMicrotask(() => {
+      throw error;
+    });
+    return { screen: null, failed: true };
+  }
+}
+
+/**
+ * Runs the controllers of the chain shown now, outermost first, before the view is built: their
+ * requests go out at once instead of after the rendering of the frames around them. Each level later
+ * takes its controller from here rather than running it again. Stops at a level whose files are not at hand yet, and when a controller navigates
+ * elsewhere (the first run's introduction): the levels after it are not shown.
+ */
+export function runScreensAhead(services: Services, state: AppState, loader: ScreenLoader = fileScreenLoader): void {
+  const nav = services.navigation;
+  const chain = nav.current.value;
+  for (const level of chain) {
+    const { route, visit } = level;
+    if (route.controller === null) continue;
+    const found = loader(route.layout, route.controller);
+    if (found instanceof Promise || !found.controller || !found.template) return;
+    const effects = effectScope(true);
+    const early: EarlyScreen = { effects, ...runController(found.controller, level, services, state, effects) };
+    if (!nav.current.value.some((shown) => shown.visit === visit)) {
+      // The controller itself moved on: nothing will show what it made.
+      effects.stop();
+      return;
+    }
+    earlyScreens.set(visit, early);
+    // Left before it was ever shown: nothing will take it.
+    nav.onLeave(visit, () => {
+      if (earlyScreens.get(visit) !== early) return;
+      earlyScreens.delete(visit);
+      effects.stop();
+    });
+    if (nav.current.value !== chain) return;
+  }
+}
+
 /** The controller result of the enclosing frame, for a route whose layout its parent's controller fills. */
 const FRAME_SCREEN: InjectionKey<ScreenController | null> = Symbol('frame-screen');
 
@@ -156,7 +229,9 @@ export const ScreenLevel: Component = defineComponent({
     }
     const resolved = shallowRef<ResolvedScreen | null>(null);
     const screen = shallowRef<ScreenController | null>(null);
-    const effects = effectScope();
+    const early = earlyScreens.get(visit);
+    earlyScreens.delete(visit);
+    const effects = early?.effects ?? effectScope();
     let unmounted = false;
     let failed = false;
     onBeforeUnmount(() => {
@@ -185,25 +260,13 @@ export const ScreenLevel: Component = defineComponent({
     const run = (found: ResolvedScreen) => {
       if (route.controller === null) {
         screen.value = frameScreen;
+      } else if (early) {
+        screen.value = early.screen;
+        failed = early.failed;
       } else if (found.controller && found.template) {
-        try {
-          screen.value =
-            effects.run(() =>
-              (found.controller as ControllerFactory)({
-                params: level.params,
-                services,
-                state,
-                onLoaded: (handler) => nav.onLoaded(visit, handler),
-                onLeave: (handler) => nav.onLeave(visit, handler),
-              }),
-            ) ?? null;
-        } catch (error) {
-          failed = true;
-          // Keep the shell alive and let the error surface as an uncaught one.
-          queueMicrotask(() => {
-            throw error;
-          });
-        }
+        const ran = runController(found.controller, level, services, state, effects);
+        screen.value = ran.screen;
+        failed = ran.failed;
       }
       if (isLeaf()) {
         const shown = screen.value;

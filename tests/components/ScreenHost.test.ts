@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
+import { defineComponent, h, nextTick, onScopeDispose, reactive, type Component } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import ScreenHost from '../../src/components/ScreenHost.vue';
-import { SCREEN_LOADER, type ResolvedScreen, type ScreenLoader } from '../../src/components/ScreenLevel';
+import { SCREEN_LOADER, runScreensAhead, type ResolvedScreen, type ScreenLoader } from '../../src/components/ScreenLevel';
 import { SERVICES_KEY, STATE_KEY } from '../../src/injection';
 import type { RouteName } from '../../src/routes';
-import type { ControllerFactory } from '../../src/screen';
+import type { ControllerFactory, Scope } from '../../src/screen';
 import { testGraph } from '../support/testGraph';
 
 /** A template that shows its layout name, a model value and its child. */
@@ -22,14 +22,21 @@ function template(layout: string): Component {
  * A host over the real navigation service with screens made here: every layout listed in `layouts`
  * has a template, every controller counts its runs and shows the params it was given.
  */
-function buildHost(layouts: string[], controllers: string[], options: { async?: boolean } = {}) {
+function buildHost(
+  layouts: string[],
+  controllers: string[],
+  options: { async?: boolean; ahead?: RouteName; onRun?: (name: string, scope: Scope) => void } = {},
+) {
   const { services, navigation, state } = testGraph();
   const runs: Record<string, number> = {};
   const events: string[] = [];
+  const disposed: string[] = [];
   const factory = (name: string): ControllerFactory => (scope) => {
     runs[name] = (runs[name] ?? 0) + 1;
     scope.onLoaded(() => events.push(`loaded ${name}`));
     scope.onLeave(() => events.push(`leave ${name}`));
+    onScopeDispose(() => disposed.push(name));
+    options.onRun?.(name, scope);
     return { model: reactive({ value: `${name}#${runs[name]}${Object.values(scope.params).join(',')}` }), form: {}, title: `title of ${name}` };
   };
   const loader: ScreenLoader = (layout, controller) => {
@@ -39,6 +46,12 @@ function buildHost(layouts: string[], controllers: string[], options: { async?: 
     };
     return options.async ? Promise.resolve(found) : found;
   };
+  let runsAhead: Record<string, number> = {};
+  if (options.ahead) {
+    navigation.go(options.ahead);
+    runScreensAhead(services, state, loader);
+    runsAhead = { ...runs };
+  }
   const wrapper = mount(ScreenHost, {
     global: { provide: { [SERVICES_KEY as symbol]: services, [STATE_KEY as symbol]: state, [SCREEN_LOADER as symbol]: loader } },
   });
@@ -48,7 +61,7 @@ function buildHost(layouts: string[], controllers: string[], options: { async?: 
     await nextTick();
   };
   const layoutsShown = () => wrapper.findAll('[data-layout]').map((node) => node.attributes('data-layout'));
-  return { navigation, wrapper, runs, events, go, layoutsShown };
+  return { navigation, wrapper, runs, runsAhead, events, disposed, go, layoutsShown };
 }
 
 describe('screen host', () => {
@@ -113,5 +126,41 @@ describe('screen host', () => {
     const host = buildHost(['app', 'news'], ['AppController', 'NewsController']);
     await host.go('app.news', { newsId: '42' });
     expect(host.wrapper.text()).toContain('news:NewsController#142');
+  });
+
+  describe('controllers run ahead of the view', () => {
+    it('runs each level of the opening chain once, before the view, which then shows what they made', async () => {
+      const host = buildHost(['app', 'profile'], ['AppController', 'ProfileController'], { ahead: 'app.profile' });
+      expect(host.runsAhead).toEqual({ AppController: 1, ProfileController: 1 });
+      await flushPromises();
+      expect(host.wrapper.text()).toContain('profile:ProfileController#1');
+      expect(host.runs).toEqual({ AppController: 1, ProfileController: 1 });
+      expect(host.navigation.screen.value?.title).toBe('title of ProfileController');
+      await host.go('app.logout');
+      expect(host.disposed).toEqual(['ProfileController']);
+    });
+
+    it('stops where a controller navigates elsewhere, and disposes of a screen left before it was shown', async () => {
+      const host = buildHost(['app', 'profile', 'about_app'], ['AppController', 'ProfileController', 'AboutAppController'], {
+        ahead: 'app.profile',
+        onRun: (name, scope) => {
+          if (name === 'AppController' && scope.services.navigation.currentName() === 'app.profile') scope.services.navigation.go('about_app');
+        },
+      });
+      expect(host.runsAhead).toEqual({ AppController: 1 });
+      expect(host.events[0]).toBe('leave AppController');
+      expect(host.disposed).toEqual(['AppController']);
+      await flushPromises();
+      expect(host.layoutsShown()).toEqual(['about_app']);
+    });
+
+    it('leaves a level whose files must still be fetched to the view', async () => {
+      const host = buildHost(['app', 'profile'], ['AppController', 'ProfileController'], { ahead: 'app.profile', async: true });
+      expect(host.runsAhead).toEqual({});
+      await flushPromises();
+      await nextTick();
+      expect(host.runs).toEqual({ AppController: 1, ProfileController: 1 });
+      expect(host.layoutsShown()).toEqual(['app', 'profile']);
+    });
   });
 });
