@@ -106,11 +106,11 @@ export default defineConfig(({ mode }) => {
         output: {
           codeSplitting: {
             // One file for the first screen and what it needs beyond the entry, rather than some forty small
-            // ones: a phone on a slow network pays a round trip for every few of them.
-            // The popups' elements likewise travel together.
+            // ones: a phone on a slow network pays a round trip for every few of them. The popups keep the
+            // default split: a group of theirs would also take the toolkit's gesture and keyboard helpers,
+            // which the first screen loads at start.
             groups: [
               { name: 'first-screen', priority: 2, test: (id: string) => FIRST_SCREEN.some((file) => id.replace(/\\/g, '/').endsWith(file)) },
-              { name: 'overlays', priority: 1, test: /[\\/]src[\\/]services[\\/]overlays[\\/]/ },
             ],
           },
         },

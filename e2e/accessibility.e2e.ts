@@ -31,7 +31,7 @@ it('every built screen has no serious or critical axe finding', async () => {
     report[screen.name] = serious.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 100)} — ${n.failureSummary?.split('\n')[1] ?? ''}`));
     // Popups left by one screen would be checked again over the next.
     await page.evaluate(async () => {
-      const open = [...document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-toast')];
+      const open = [...document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet, ion-popover, app-toast')];
       await Promise.all(open.map((el) => (el as HTMLElement & { dismiss?: () => Promise<unknown> }).dismiss?.()));
     });
   }

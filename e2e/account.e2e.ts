@@ -21,7 +21,7 @@ const dateInput = (page: Page) => page.locator('.profile input[type="date"]');
 
 /** Waits until no request holds the loading overlay, which takes every touch and key while it is up. */
 async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('ion-loading') === null);
+  await page.waitForFunction(() => document.querySelector('app-loading') === null);
 }
 
 async function tapAlertButton(page: Page, name: string): Promise<void> {

@@ -36,12 +36,12 @@ async function arm(page: Page, endpoint: string, trouble: Trouble) {
   };
 }
 
-const overlay = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
+const overlay = (page: Page) => page.locator('app-loading');
 const popup = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
 /** After a transport failure: the overlay gone, no popup, and the screen as the buyer left it. */
 async function expectUntouched(page: Page, still: () => Promise<void>) {
-  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: WAIT_MS });
+  await page.waitForFunction(() => !document.querySelector('app-loading'), undefined, { timeout: WAIT_MS });
   expect(await popup(page).count()).toBe(0);
   await still();
 }

@@ -14,13 +14,13 @@ describe('connectivity', () => {
     await page.getByText('Вход в систему').waitFor();
 
     await context.setOffline(true);
-    const lost = page.locator('ion-toast').getByText('Нет подключения к Интернету');
+    const lost = page.locator('app-toast').getByText('Нет подключения к Интернету');
     await lost.waitFor();
     await shot(page, 'connectivity-offline');
     expect(addressOf(page)).toBe('/app/registration/login');
 
     await context.setOffline(false);
-    await page.locator('ion-toast').getByText('Подключение к Интернету восстановлено').waitFor();
+    await page.locator('app-toast').getByText('Подключение к Интернету восстановлено').waitFor();
     await waitForAddress(page, `/app/organization/${ORGANIZATION_ID}`);
   });
 

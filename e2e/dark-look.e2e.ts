@@ -60,7 +60,7 @@ it('every built screen, signed in, is dark and reads without a brand style', asy
     await keep(page, screen.name.replace(/^app\./, ''));
     report[screen.name] = await findings(page);
     await page.evaluate(async () => {
-      const open = [...document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-toast')];
+      const open = [...document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet, ion-popover, app-toast')];
       await Promise.all(open.map((el) => (el as HTMLElement & { dismiss?: () => Promise<unknown> }).dismiss?.()));
     });
   }

@@ -52,7 +52,7 @@ async function photograph(brand: string, organizationId: string, appDir: string 
       await page.screenshot({ path: join(OUT, file) });
       shots.push({ brand, size: size.name, screen: screen.name, file });
       await page.evaluate(async () => {
-        const open = [...document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-toast')];
+        const open = [...document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet, ion-popover, app-toast')];
         await Promise.all(open.map((el) => (el as HTMLElement & { dismiss?: () => Promise<unknown> }).dismiss?.()));
       });
     }

@@ -352,7 +352,7 @@ async function keepScreenshot(page: Page, name: string): Promise<void> {
 
 /** Waits until the loading overlay is gone, for a page that no longer changes. */
 export async function whenLoaded(page: Page, timeout = WAIT_MS): Promise<void> {
-  await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout });
+  await page.locator('app-loading').first().waitFor({ state: 'detached', timeout });
 }
 
 /**
@@ -378,7 +378,7 @@ export async function whenSettled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   let quiet = 0;
   while (quiet < 3) {
-    quiet = (await page.locator('ion-loading').count()) === 0 ? quiet + 1 : 0;
+    quiet = (await page.locator('app-loading').count()) === 0 ? quiet + 1 : 0;
     await page.waitForTimeout(100);
   }
   await whenStill(page).catch(() => undefined);

@@ -163,7 +163,7 @@ describe('main screen', () => {
     expect(redeemed.code, redeemed.stderr).toBe(0);
     await page.locator('ion-modal.pay-code-modal').waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(async () => Number(await balanceTotal(page).textContent())).toBe(before - 100);
-    await page.locator('ion-toast').getByText('Списано бонусов: 100').waitFor({ state: 'attached' });
+    await page.locator('app-toast').getByText('Списано бонусов: 100').waitFor({ state: 'attached' });
   });
 
   it('a code that has run out greys out, and "Новый код" brings a fresh one with its whole time', async () => {

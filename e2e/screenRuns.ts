@@ -139,7 +139,7 @@ export async function fakeServerPage(options: Pick<OpenOptions, 'bypassCsp'> = {
     let overlay = false;
     while (Date.now() < deadline) {
       // Through the prototype: markup that clobbers document.querySelector must not blind the test.
-      overlay = await page.evaluate(() => Document.prototype.querySelector.call(document, 'ion-loading:not(.overlay-hidden)') !== null);
+      overlay = await page.evaluate(() => Document.prototype.querySelector.call(document, 'app-loading') !== null);
       quiet = !overlay && inFlight === 0 ? quiet + 1 : 0;
       if (quiet >= 3) return { overlay: false, busy: false };
       await page.waitForTimeout(50);
@@ -189,7 +189,7 @@ export async function fakeServerPage(options: Pick<OpenOptions, 'bypassCsp'> = {
       await page.evaluate(async () => {
         // Popups of the previous visit stay over the next screen by design; they are closed here so that
         // every visit starts on a free screen.
-        const open = [...Document.prototype.querySelectorAll.call(document, 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-toast')];
+        const open = [...Document.prototype.querySelectorAll.call(document, 'ion-alert, ion-modal, ion-action-sheet, ion-popover, app-toast')];
         await Promise.all(open.map((el) => (el as HTMLElement & { dismiss?: () => Promise<unknown> }).dismiss?.()));
       });
       // The screen may show already (the load opened it); start-up may also have moved on to another one.

@@ -141,6 +141,6 @@ function boot(device: Platform): void {
 
   // Popup bodies are markup (the pay-by-bonus code); PopupService escapes every plain-text body itself.
   createApp(App, { services, state }).use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: true }).mount('#app');
-  // Beside the first screen's chunks rather than in the entry; before the connection can be lost.
+  // Once the first screen is up, so that an error popup still opens after the connection is lost.
   popup.prepare();
 }

@@ -5,8 +5,9 @@
 type OverlayElement = HTMLElement & { dismiss?(data?: unknown, role?: string): Promise<boolean>; backdropDismiss?: boolean };
 type MenuElement = HTMLElement & { close?(animated?: boolean): Promise<boolean> };
 
-// The overlays Ionic itself looks at when the hardware back button is pressed.
-const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover, ion-toast';
+// The overlays Ionic itself looks at when the hardware back button is pressed, and the app's own loading
+// overlay, which stands over them as Ionic's did.
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover, ion-toast, app-loading';
 
 /**
  * Lets the top popup or modal window, or else an open side menu, take the back button, as Ionic does

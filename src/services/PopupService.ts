@@ -1,17 +1,20 @@
 import type { Component } from 'vue';
-import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/vue';
+import type { AlertOptions } from '@ionic/vue';
 import type { AlertExtras, OverlayResult, PopupApi } from './contracts';
 import type { Envelope } from './api-types';
 import { asRecord, escapeHtml } from './replies';
+import { lightLoading, lightToast, type LoadingRequest, type ToastRequest } from './lightOverlays';
 
 export type { AlertExtras, OverlayResult };
 
-/** The part of an Ionic overlay element that the service uses. */
+export type { LoadingRequest, ToastRequest };
+
+/** The part of an overlay element (Ionic's, or the app's own) that the service uses. */
 export interface OverlayHandle {
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<OverlayResult>;
-  /** Takes a never-presented overlay out of the page (an Ionic overlay is an element). */
+  /** Takes a never-presented overlay out of the page (an overlay is an element). */
   remove?(): void;
 }
 
@@ -27,34 +30,54 @@ export interface OpenModal {
   closed: Promise<OverlayResult>;
 }
 
-/** The overlay toolkit behind the service; `ionicOverlays()` in the app, a fake in tests. */
+/** The overlays behind the service; `appOverlays()` in the app, a fake in tests. */
 export interface OverlayAdapter {
   alert(options: AlertOptions): Promise<OverlayHandle>;
-  loading(options: LoadingOptions): Promise<OverlayHandle>;
-  toast(options: ToastOptions): Promise<OverlayHandle>;
+  loading(options: LoadingRequest): Promise<OverlayHandle>;
+  toast(options: ToastRequest): Promise<OverlayHandle>;
   modal(options: ModalRequest): Promise<OverlayHandle>;
-  /** True when alert and toast messages are parsed as (sanitized) HTML rather than shown as text. */
+  /** True when alert messages are parsed as (sanitized) HTML rather than shown as text. */
   htmlMessages(): boolean;
-  /** Fetches what the overlays need before the first one is shown. */
+  /** Fetches what the popups need before the first one is shown, without holding the first screen back. */
   prepare?(): void;
 }
 
-/** Ionic's overlay controllers, each loaded with its element when the app first shows such a popup. */
-export function ionicOverlays(): OverlayAdapter {
+// After the page has loaded and the first screen's own requests have long been answered.
+const PREFETCH_AFTER_LOAD_MS = 3000;
+const PREFETCH_IDLE_WAIT_MS = 2000;
+
+/**
+ * The app's own loading overlay and toast, which start-up shows at once; Ionic's alert and modal,
+ * each loaded with its element when the app first shows one.
+ */
+export function appOverlays(): OverlayAdapter {
+  const alertModule = () => import('./overlays/alert');
+  const modalModule = () => import('./overlays/modal');
   return {
-    alert: async (options) => (await import('./overlays/alert')).alertController.create(options),
-    loading: async (options) => (await import('./overlays/loading')).loadingController.create(options),
-    toast: async (options) => (await import('./overlays/toast')).toastController.create(options),
+    alert: async (options) => (await alertModule()).alertController.create(options),
+    loading: async (options) => lightLoading(options),
+    toast: async (options) => lightToast(options),
     // Ionic types the component as a web-component reference; @ionic/vue accepts Vue components.
     modal: async ({ component, componentProps, cssClass }) =>
-      (await import('./overlays/modal')).modalController.create({ component: component as unknown as string, componentProps, cssClass }),
+      (await modalModule()).modalController.create({ component: component as unknown as string, componentProps, cssClass }),
     htmlMessages: () => ionicConfigFlag('innerHTMLTemplatesEnabled'),
-    prepare: () => {
-      for (const load of [() => import('./overlays/alert'), () => import('./overlays/toast'), () => import('./overlays/loading'), () => import('./overlays/modal')]) {
-        load().catch(() => undefined);
-      }
-    },
+    prepare: () =>
+      afterFirstScreen(() => {
+        for (const load of [alertModule, modalModule]) load().catch(() => undefined);
+      }),
   };
+}
+
+/** Runs `work` once the page has loaded and then the browser has a quiet moment. */
+function afterFirstScreen(work: () => void): void {
+  if (typeof window === 'undefined') return;
+  const whenQuiet = () =>
+    setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: PREFETCH_IDLE_WAIT_MS });
+      else work();
+    }, PREFETCH_AFTER_LOAD_MS);
+  if (document.readyState === 'complete') whenQuiet();
+  else window.addEventListener('load', whenQuiet, { once: true });
 }
 
 function ionicConfigFlag(key: string): boolean {
@@ -74,7 +97,7 @@ export class PopupService implements PopupApi {
   private loadingCreating = false;
   private loadingElement: OverlayHandle | null = null;
 
-  constructor(private readonly overlays: OverlayAdapter = ionicOverlays()) {}
+  constructor(private readonly overlays: OverlayAdapter = appOverlays()) {}
 
   /** Resolves when the buyer closes it; callers that navigate at once simply do not wait. */
   async alert(title: string, text: string, extras: AlertExtras = {}): Promise<void> {
@@ -111,13 +134,8 @@ export class PopupService implements PopupApi {
   }
 
   async toast(text: string, durationMs = DEFAULT_TOAST_MS): Promise<void> {
-    const toast = await this.overlays.toast({
-      message: this.body(text, false),
-      duration: durationMs,
-      // Toasts stand in the centre of the screen, clear of the tab bars and the keypad.
-      position: 'middle',
-      cssClass: 'app-toast',
-    });
+    // The toast shows its text as text: nothing to escape.
+    const toast = await this.overlays.toast({ text: typeof text === 'string' ? text : String(text ?? ''), durationMs });
     await toast.present();
   }
 
@@ -135,8 +153,8 @@ export class PopupService implements PopupApi {
   }
 
   /**
-   * Loads the overlays' code ahead of need: a popup must open offline too (the connection-lost toast,
-   * an error), when a chunk could no longer be fetched.
+   * Loads the popups' code ahead of need, once the first screen is up: an error popup or a window must
+   * open offline too, when a chunk could no longer be fetched.
    */
   prepare(): void {
     this.overlays.prepare?.();
@@ -149,7 +167,7 @@ export class PopupService implements PopupApi {
     this.loadingCreating = true;
     this.overlays
       // Without a message the overlay is a dialog with no name; a screen reader says what it waits for.
-      .loading({ spinner: 'lines', mode: 'ios', cssClass: 'app-loading', htmlAttributes: { 'aria-label': 'Загрузка' } })
+      .loading({ label: 'Загрузка' })
       .then(
         async (element) => {
           this.loadingCreating = false;

@@ -81,10 +81,12 @@ describe('NumericKeypad', () => {
   it('leaves the keyboard alone while a popup or the loading overlay is open, or a field has the focus', () => {
     const given = options();
     wrapper = mount(NumericKeypad, { props: { options: given }, attachTo: document.body });
-    const alert = document.createElement('ion-alert');
-    document.body.append(alert);
-    press('1');
-    alert.remove();
+    for (const tag of ['ion-alert', 'app-loading']) {
+      const overlay = document.createElement(tag);
+      document.body.append(overlay);
+      press('1');
+      overlay.remove();
+    }
     const input = document.createElement('input');
     document.body.append(input);
     input.dispatchEvent(new KeyboardEvent('keydown', { key: '2', bubbles: true }));

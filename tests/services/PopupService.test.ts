@@ -98,6 +98,17 @@ describe('PopupService alerts', () => {
     expect(await answer).toBe(expected);
   });
 
+  it('toast passes its text as text, unescaped even where alert bodies are markup, with the default duration', async () => {
+    const fake = fakeOverlays(true);
+    const popup = new PopupService(fake.adapter);
+    await popup.toast('Списано бонусов: <5> & "ещё"');
+    await popup.toast('Код отправлен ещё раз', 3500);
+    expect(fake.of('toast').map((t) => [t.options, t.state])).toEqual([
+      [{ text: 'Списано бонусов: <5> & "ещё"', durationMs: 2000 }, 'presented'],
+      [{ text: 'Код отправлен ещё раз', durationMs: 3500 }, 'presented'],
+    ]);
+  });
+
   it('modal resolves with how the window was closed', async () => {
     const fake = fakeOverlays();
     const component = { name: 'ContactPicker' };
@@ -120,7 +131,7 @@ describe('PopupService loading overlay', () => {
     popup.showLoading();
     const loadings = fake.of('loading');
     expect(loadings).toHaveLength(1);
-    expect(loadings[0].options).toMatchObject({ spinner: 'lines', mode: 'ios' });
+    expect(loadings[0].options).toEqual({ label: 'Загрузка' });
     expect(loadings[0].state).toBe('presented');
     popup.hideLoading();
     popup.hideLoading();

@@ -1,2 +1,0 @@
-// Its own chunk, so that the element and its styles load when the app first shows one.
-export { loadingController } from '@ionic/vue';

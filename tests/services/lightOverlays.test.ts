@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lightLoading, lightToast } from '../../src/services/lightOverlays';
+
+beforeEach(() => {
+  document.body.innerHTML = '<ion-app><button id="pay">Оплатить</button><button id="other">Другая</button></ion-app>';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const shown = (tag: string) => document.querySelectorAll(tag).length;
+
+describe('lightLoading', () => {
+  it('stands over the page as a named modal dialog, takes the focus while up and gives it back when gone', async () => {
+    const pay = document.getElementById('pay')!;
+    pay.focus();
+    const loading = lightLoading({ label: 'Загрузка' });
+    expect(shown('app-loading')).toBe(0);
+    await loading.present();
+    const element = document.querySelector('ion-app > app-loading')!;
+    expect([element.getAttribute('role'), element.getAttribute('aria-modal'), element.getAttribute('aria-label')]).toEqual(['dialog', 'true', 'Загрузка']);
+    expect(element.querySelector('.app-spinner')?.getAttribute('aria-hidden')).toBe('true');
+    expect(document.activeElement).toBe(element);
+    // The keyboard cannot reach the screen under it.
+    document.getElementById('other')!.focus();
+    expect(document.activeElement).toBe(element);
+
+    const dismissed = loading.onDidDismiss();
+    expect(await loading.dismiss()).toBe(true);
+    expect(await dismissed).toEqual({ data: undefined, role: undefined });
+    expect(shown('app-loading')).toBe(0);
+    expect(document.activeElement).toBe(pay);
+    expect(await loading.dismiss()).toBe(false);
+  });
+
+  it('lets a toolkit popup opened above it keep the focus', async () => {
+    await lightLoading({ label: 'Загрузка' }).present();
+    document.body.querySelector('ion-app')!.insertAdjacentHTML('beforeend', '<ion-alert><button id="ok">OK</button></ion-alert>');
+    document.getElementById('ok')!.focus();
+    expect(document.activeElement?.id).toBe('ok');
+  });
+
+  it('stacks above the toolkit popups already open', async () => {
+    document.body.querySelector('ion-app')!.insertAdjacentHTML('beforeend', '<ion-modal style="z-index: 40003"></ion-modal>');
+    await lightLoading({ label: 'Загрузка' }).present();
+    expect((document.querySelector('app-loading') as HTMLElement).style.zIndex).toBe('40004');
+  });
+
+  it('a never-shown overlay taken away resolves its dismissal and leaves nothing behind', async () => {
+    const loading = lightLoading({ label: 'Загрузка' });
+    loading.remove!();
+    expect(await loading.onDidDismiss()).toEqual({});
+    await loading.present();
+    expect(shown('app-loading')).toBe(0);
+  });
+});
+
+describe('lightToast', () => {
+  it('shows markup as text in a live region, without taking the focus, and goes after its time', async () => {
+    vi.useFakeTimers();
+    const pay = document.getElementById('pay')!;
+    pay.focus();
+    const toast = lightToast({ text: '<img src=x onerror=alert(1)> Списано бонусов: 100', durationMs: 2000 });
+    const presented = toast.present();
+    const region = document.querySelector('app-toast [role="status"]')!;
+    expect([region.getAttribute('aria-live'), region.getAttribute('aria-atomic')]).toEqual(['polite', 'true']);
+    expect(region.textContent).toBe('<img src=x onerror=alert(1)> Списано бонусов: 100');
+    expect(region.querySelector('img')).toBeNull();
+    // Revealed only once the region is in the page, so that a screen reader announces it.
+    expect(region.querySelector('[aria-hidden="true"]')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(500);
+    await presented;
+    expect(region.querySelector('[aria-hidden]')).toBeNull();
+    expect(document.activeElement).toBe(pay);
+
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(shown('app-toast')).toBe(1);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(shown('app-toast')).toBe(0);
+    expect(await toast.onDidDismiss()).toMatchObject({ role: 'timeout' });
+  });
+});
