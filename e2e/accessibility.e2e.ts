@@ -64,6 +64,8 @@ it('the sign-in keypad and the side menu are named, and focus goes into the menu
 it('a confirm takes the focus, is named, and gives the focus back to the button that opened it', async () => {
   const { page } = await openApp(demo, { storage: { token, instructionRead: 'true' }, path: '/app/logout' });
   const exit = page.locator('ion-content').getByRole('button', { name: 'Выход' }).locator('visible=true').first();
+  // While the start-up's requests hold the loading overlay, it keeps the focus to itself.
+  await whenSettled(page);
   await exit.focus();
   await exit.press('Enter');
   const alert = page.locator('ion-alert');

@@ -58,7 +58,7 @@ function play(element: Element, keyframes: Keyframe[], timing: Timing): Promise<
 /** The life of one overlay element: shown once, taken away once, `onDidDismiss` whichever way it went. */
 function overlayHandle(
   element: HTMLElement,
-  steps: { enter(): Promise<void>; leave(): Promise<void>; shown?(): void; gone?(): void },
+  steps: { enter(): Promise<void>; leave(): Promise<void>; shown?(): void; leaving?(): void; gone?(): void },
 ): OverlayHandle {
   let state: 'built' | 'shown' | 'leaving' | 'gone' = 'built';
   let closed: (result: OverlayResult) => void = () => {};
@@ -82,6 +82,7 @@ function overlayHandle(
       state = 'leaving';
       // Nothing under a leaving overlay waits for it to go.
       element.style.pointerEvents = 'none';
+      steps.leaving?.();
       await steps.leave();
       finish({ data, role });
       return true;
@@ -116,6 +117,9 @@ function linesSpinner(doc: Document): Element {
   return box;
 }
 
+/** Where the focus was before each loading overlay took it. */
+const focusBefore = new WeakMap<Element, HTMLElement | null>();
+
 /** Above every toolkit overlay now open, as the toolkit stacks a newer overlay over the older ones. */
 function nextOverlayZ(doc: Document): number {
   let top = OVERLAY_Z - 1;
@@ -147,21 +151,38 @@ export function lightLoading({ label }: LoadingRequest, doc: Document = document
   element.append(backdrop, wrapper);
 
   let previous: HTMLElement | null = null;
+  let trapping = false;
+  let refocusing = false;
   const keepFocus = (event: FocusEvent) => {
     const target = event.target;
     if (!(target instanceof doc.defaultView!.Node) || element.contains(target)) return;
     // A toolkit popup opened above keeps the focus it takes.
     if (target instanceof doc.defaultView!.Element && target.closest(TOOLKIT_OVERLAYS)) return;
-    element.focus({ preventScroll: true });
+    // Whatever else listens, taking the focus back never sets off another round of this.
+    if (refocusing) return;
+    refocusing = true;
+    try {
+      element.focus({ preventScroll: true });
+    } finally {
+      refocusing = false;
+    }
+  };
+  const stopTrapping = () => {
+    if (trapping) doc.removeEventListener('focusin', keepFocus);
+    trapping = false;
   };
   return overlayHandle(element, {
     shown() {
       element.style.zIndex = String(nextOverlayZ(doc));
       const active = doc.activeElement;
-      previous = active instanceof doc.defaultView!.HTMLElement && active !== doc.body ? active : null;
-      previous?.blur();
+      // Shown again while the last one fades out: the focus goes back to where it was before that one.
+      const fading = active ? focusBefore.get(active) : undefined;
+      previous = fading !== undefined ? fading : active instanceof doc.defaultView!.HTMLElement && active !== doc.body ? active : null;
+      focusBefore.set(element, previous);
+      if (active instanceof doc.defaultView!.HTMLElement) active.blur();
       element.focus({ preventScroll: true });
       doc.addEventListener('focusin', keepFocus);
+      trapping = true;
     },
     enter: () =>
       Promise.all([
@@ -173,8 +194,10 @@ export function lightLoading({ label }: LoadingRequest, doc: Document = document
         play(backdrop, [{ opacity: 0, offset: 1 }], LOADING_OUT),
         play(wrapper, [{ opacity: 0.99, transform: 'scale(1)' }, { opacity: 0, transform: 'scale(0.9)' }], LOADING_OUT),
       ]).then(() => undefined),
+    // A leaving overlay lets the focus go at once: one shown meanwhile takes it.
+    leaving: () => stopTrapping(),
     gone() {
-      doc.removeEventListener('focusin', keepFocus);
+      stopTrapping();
       // Unless the buyer has put the focus somewhere meanwhile.
       const active = doc.activeElement;
       if (previous?.isConnected && (active === null || active === doc.body)) previous.focus({ preventScroll: true });

@@ -35,6 +35,24 @@ describe('lightLoading', () => {
     expect(await loading.dismiss()).toBe(false);
   });
 
+  it('shown again while the last one fades out: one trap at a time, and the focus still goes back home', async () => {
+    const pay = document.getElementById('pay')!;
+    pay.focus();
+    const first = lightLoading({ label: 'Загрузка' });
+    await first.present();
+    const leaving = first.dismiss();
+    const second = lightLoading({ label: 'Загрузка' });
+    const presenting = second.present();
+    const [, secondElement] = document.querySelectorAll('app-loading');
+    document.getElementById('other')!.focus();
+    expect(document.activeElement).toBe(secondElement);
+    await presenting;
+    await leaving;
+    await second.dismiss();
+    expect(shown('app-loading')).toBe(0);
+    expect(document.activeElement).toBe(pay);
+  });
+
   it('lets a toolkit popup opened above it keep the focus', async () => {
     await lightLoading({ label: 'Загрузка' }).present();
     document.body.querySelector('ion-app')!.insertAdjacentHTML('beforeend', '<ion-alert><button id="ok">OK</button></ion-alert>');
