@@ -30,7 +30,7 @@ import { webOtp } from './platform/otp';
 import { NavigationService } from './services/NavigationService';
 import { PopupService } from './services/PopupService';
 import { createServices } from './services/graph';
-import { runScreensAhead } from './components/ScreenLevel';
+import { loadScreenTable, runScreensAhead } from './components/ScreenLevel';
 import type { Services } from './services';
 
 /** The device facilities of this run. */
@@ -143,4 +143,10 @@ function boot(device: Platform): void {
   createApp(App, { services, state }).use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: true }).mount('#app');
   // Once the first screen is up, so that an error popup still opens after the connection is lost.
   popup.prepare();
+  // The other screens' table comes with the buyer's first touch or key, ahead of the tap that needs it.
+  const prefetchScreens = () => {
+    for (const type of ['pointerdown', 'keydown']) window.removeEventListener(type, prefetchScreens, true);
+    loadScreenTable().catch(() => undefined);
+  };
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, prefetchScreens, { capture: true, passive: true });
 }

@@ -19,8 +19,7 @@ import type { Services } from '../services';
 import type { AppState } from '../state';
 import { useAppState, useServices } from '../injection';
 
-type TemplateModule = { default: Component };
-type ControllerModule = Record<string, unknown>;
+import type { ControllerModule, TemplateModule } from './screenTable';
 
 // The shell and the main screen, which a first visit shows, come with the start-up code: waiting for
 // their chunks would hold the first screen (and its requests) back by a task or more. Keep this list
@@ -29,14 +28,21 @@ const firstTemplates = import.meta.glob<TemplateModule>(['../templates/app.vue',
 const firstControllers = import.meta.glob<ControllerModule>(['../controllers/AppController.ts', '../controllers/OrganizationController.ts'], {
   eager: true,
 });
-// Every other screen is lazy, so that it lands in a chunk of its own.
-const templateModules = import.meta.glob<TemplateModule>(['../templates/*.vue', '!../templates/app.vue', '!../templates/organization.vue']);
-const controllerModules = import.meta.glob<ControllerModule>([
-  '../controllers/*.ts',
-  '!../controllers/*.test.ts',
-  '!../controllers/AppController.ts',
-  '!../controllers/OrganizationController.ts',
-]);
+
+let screenTable: Promise<typeof import('./screenTable')> | null = null;
+
+/**
+ * The table of every other screen's chunks, fetched once: when such a screen is first wanted, or
+ * earlier when the buyer first touches the screen (a tap that opens one starts with it).
+ */
+export function loadScreenTable(): Promise<typeof import('./screenTable')> {
+  screenTable ??= import('./screenTable').catch((error: unknown) => {
+    // Offline before it was ever cached: asked for again with the next screen.
+    screenTable = null;
+    throw error;
+  });
+  return screenTable;
+}
 
 /** A route's template and controller; null for a file that is not written yet. */
 export interface ResolvedScreen {
@@ -80,6 +86,7 @@ export const fileScreenLoader: ScreenLoader = (layout, controller) => {
 async function loadFiles(layout: string, controller: string | null): Promise<ResolvedScreen> {
   const template = `../templates/${layout}.vue`;
   const controllerFile = `../controllers/${controller}.ts`;
+  const { templateModules, controllerModules } = await loadScreenTable();
   const [templateModule, controllerModule] = await Promise.all([
     firstTemplates[template] ?? templateModules[template]?.(),
     controller ? (firstControllers[controllerFile] ?? controllerModules[controllerFile]?.()) : undefined,
