@@ -88,6 +88,7 @@ export function OrganizationController(scope: Scope) {
       navigation.go('app.registration.login');
     },
     payByBonus(): void {
+      services.payCode.prepare();
       api.sendBuyerOrderCode(organizationId).then((reply) => {
         if (left) return;
         const shown = services.payCode.show(organizationId, reply, data.card.balanceTotal);

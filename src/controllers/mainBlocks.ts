@@ -119,4 +119,4 @@ export function freeBlockCells(record: unknown): StripCells {
   return { upperLeft: cell(3), upperRight: cell(2), lowerLeft: cell(1), lowerRight: cell(0) };
 }
 
-export { shortOrderCode } from '../services/payCode';
+export { shortOrderCode } from '../services/orderCode';

@@ -22,7 +22,8 @@ import { SmsService } from './SmsService';
 import { SettingsService } from './SettingsService';
 import { StyleService } from './StyleService';
 import { YandexMapService, type YandexMapServiceDeps } from './YandexMapService';
-import { PayCodeService, type PayCodeWindow } from './payCode';
+import type { PayCodeApi, PayCodeDeps, PayCodeService, PayCodeWindow, ShownCode } from './payCode';
+import { orderCodeBody } from './orderCode';
 import type { ScreenLightPort } from '../platform/screenLight';
 import type { OtpPort } from '../platform/otp';
 import { configApp } from '../config';
@@ -106,12 +107,58 @@ export function createServices(deps: GraphDeps): Services {
     online: new OnlineService({ bridge, state, popup, navigation }),
     maps: new YandexMapService(deps.mapEngine ?? mapEngineLoader(configApp.maps)),
     ...(deps.otp ? { otp: deps.otp } : {}),
-    payCode: new PayCodeService({
+    payCode: payCodeOnDemand({
       api,
       popup,
       ...(deps.payCodeWindow ? { window: deps.payCodeWindow } : {}),
       ...(deps.screenLight ? { light: deps.screenLight } : {}),
     }),
     push: new PushService({ store, api, bridge, ...(deps.push ? { push: deps.push } : {}) }),
+  };
+}
+
+/**
+ * The pay-by-bonus code service, fetched with its module when the buyer first asks for a code: one who
+ * never does, does not load it.
+ */
+function payCodeOnDemand(deps: PayCodeDeps): PayCodeApi {
+  let service: Promise<PayCodeService> | null = null;
+  const load = (): Promise<PayCodeService> => {
+    service ??= import('./payCode').then(
+      ({ PayCodeService }) => new PayCodeService(deps),
+      (error: unknown) => {
+        service = null;
+        throw error;
+      },
+    );
+    return service;
+  };
+  return {
+    prepare(): void {
+      load().catch(() => undefined);
+    },
+    show(organizationId, reply, balanceBefore): ShownCode {
+      let closing = false;
+      let shown: ShownCode | null = null;
+      const closed = load().then(
+        (found) => {
+          shown = found.show(organizationId, reply, balanceBefore);
+          if (closing) shown.close();
+          return shown.closed;
+        },
+        // The module did not come (the connection dropped after the reply): the code shows all the same.
+        async () => {
+          if (!closing) await deps.popup.alert('Оплата бонусами', orderCodeBody(reply.order_code), { html: true });
+          return { card: null, writtenOff: null };
+        },
+      );
+      return {
+        close() {
+          closing = true;
+          shown?.close();
+        },
+        closed,
+      };
+    },
   };
 }

@@ -13,7 +13,7 @@ import type { OnlineService } from './OnlineService';
 import type { YandexMapService } from './YandexMapService';
 import type { SmsService } from './SmsService';
 import type { LiveUpdateService } from './LiveUpdateService';
-import type { PayCodeService } from './payCode';
+import type { PayCodeApi } from './payCode';
 import type { OtpPort } from '../platform/otp';
 
 export interface Services {
@@ -35,7 +35,7 @@ export interface Services {
   maps: YandexMapService;
   sms: SmsService;
   liveUpdate: LiveUpdateService;
-  payCode: PayCodeService;
+  payCode: PayCodeApi;
   /** Sign-in codes read from the SMS by the phone; absent where it cannot. */
   otp?: OtpPort;
 }

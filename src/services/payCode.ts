@@ -4,19 +4,16 @@ import { reactive } from 'vue';
 import type { ApiService } from './ApiService';
 import type { CardBalanceRecord, CardInfoReply, SendBuyerOrderCodeReply } from './api-types';
 import type { PopupApi } from './contracts';
-import { escapeHtml, text } from './replies';
+import { text } from './replies';
+import { orderCodeBody, shortOrderCode } from './orderCode';
 import type { ScreenLightPort } from '../platform/screenLight';
+
+export { orderCodeBody, shortOrderCode };
 
 /** How often the card is read while the code is shown. */
 export const CARD_POLL_MS = 5000;
 const TICK_MS = 1000;
 
-/** The first four characters of an `order_code`, the part the buyer shows; nothing for any other value. */
-export function shortOrderCode(code: unknown): string {
-  if (typeof code === 'number') return String(code).slice(0, 4);
-  if (typeof code === 'string') return code.slice(0, 4);
-  return '';
-}
 
 /** The code's lifetime in whole seconds, when the reply gives a usable one. */
 export function lifetimeOf(expiresIn: unknown): number | null {
@@ -38,11 +35,6 @@ export function writtenOff(before: string, after: string): number | null {
   return Number.isFinite(drop) && drop > 0 ? Math.round(drop * 100) / 100 : null;
 }
 
-/** The old popup's body, for a graph that has no scannable window: the short code large and bold. */
-export function orderCodeBody(orderCode: unknown): string {
-  const code = escapeHtml(shortOrderCode(orderCode));
-  return `<span class="order-code" style="font-size:35px;font-weight:bold;color:#222428">${code}</span><br>Сообщите этот код кассиру`;
-}
 
 function buildView(reply: SendBuyerOrderCodeReply, actions: { renew(): void; close(): void }) {
   const model = reactive({
@@ -87,6 +79,12 @@ export interface PayCodeDeps {
   window?: PayCodeWindow;
   light?: ScreenLightPort;
   now?: () => number;
+}
+
+/** What the screens use: `prepare` fetches what showing a code needs, while its request is out. */
+export interface PayCodeApi {
+  prepare(): void;
+  show(organizationId: string, reply: SendBuyerOrderCodeReply, balanceBefore: string): ShownCode;
 }
 
 /** Shows the pay-by-bonus code and watches the card while it is up. */
