@@ -449,6 +449,8 @@ export async function tapText(page: Page, text: string, timeout = WAIT_MS): Prom
 export async function openMenu(page: Page): Promise<void> {
   const opened = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionDidOpen', () => done(), { once: true })));
   await page.getByRole('button', { name: 'Меню' }).click();
+  // The menu may first have to come over the network; a menu that never opens fails here, not at the test's end.
+  await page.locator('ion-menu.show-menu').waitFor();
   await opened;
 }
 

@@ -151,6 +151,27 @@ describe('app shell', () => {
     await close();
   });
 
+  it('asks for the menu again on the next tap when it could not be loaded', async () => {
+    let offline = true;
+    let refused = 0;
+    const { page, close } = await openApp(demo, {
+      storage: SIGNED_OUT,
+      prepare: async (context) => {
+        await context.route(/\/assets\/SideMenu-[\w-]+\.js$/, (route) =>
+          offline ? (refused++, route.abort('internetdisconnected')) : route.continue(),
+        );
+      },
+    });
+    await waitForAddress(page, MAIN);
+    // The page's quiet moment asked for the menu, and the network let it down.
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    offline = false;
+    await openMenu(page);
+    await expect.poll(() => visibleMenuCaptions(page)).toEqual(await menuCaptions(false));
+    await close();
+  });
+
   it('shows the items that need a login once a buyer is signed in', async () => {
     const token = await demo.registerBuyer('79161234567');
     const { page, close } = await openApp(demo, { storage: { ...SIGNED_OUT, token } });
@@ -225,10 +246,30 @@ describe('app shell', () => {
   });
 
   it('keeps the side menu open beside the content on a tablet', async () => {
-    const { page, close } = await openApp(demo, { storage: SIGNED_OUT, viewport: 'tablet' });
+    const { page, close } = await openApp(demo, {
+      storage: SIGNED_OUT,
+      viewport: 'tablet',
+      // Every left edge the screen beside the menu has had, from its first frame on.
+      prepare: async (context) => {
+        await context.addInitScript(() => {
+          const edges: number[] = [];
+          (window as Window & { screenEdges?: number[] }).screenEdges = edges;
+          const look = () => {
+            const main = document.getElementById('main-content');
+            const edge = main ? Math.round(main.getBoundingClientRect().left) : null;
+            if (edge !== null && edge !== edges[edges.length - 1]) edges.push(edge);
+            requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        });
+      },
+    });
     await waitForAddress(page, MAIN);
     await page.locator('ion-split-pane.split-pane-visible').waitFor();
     await expect.poll(() => visibleMenuCaptions(page)).toEqual(await menuCaptions(false));
+    // The menu comes in after the first paint; its place was kept, so the screen never moved.
+    const menuWidth = await page.locator('ion-menu').evaluate((menu) => Math.round(menu.getBoundingClientRect().width));
+    expect(await page.evaluate(() => (window as Window & { screenEdges?: number[] }).screenEdges)).toEqual([menuWidth]);
     expect(await page.getByRole('button', { name: 'Меню' }).isVisible()).toBe(false);
     await expectToolbarColor(page, await colorOneOf(ORGANIZATION_ID));
     await shot(page, 'shell-tablet');
