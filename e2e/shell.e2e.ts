@@ -163,9 +163,11 @@ describe('app shell', () => {
       },
     });
     await waitForAddress(page, MAIN);
-    // The page's quiet moment asked for the menu, and the network let it down.
+    await page.getByText('Войти', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Меню' }).click();
     await expect.poll(() => refused).toBeGreaterThan(0);
     await page.waitForLoadState('networkidle');
+    expect(await page.locator('ion-menu').count()).toBe(0);
     offline = false;
     await openMenu(page);
     await expect.poll(() => visibleMenuCaptions(page)).toEqual(await menuCaptions(false));
