@@ -14,14 +14,14 @@ import { mainScreen, routes } from './routes';
 import { createAppState } from './state';
 import { runStartup } from './startup';
 import { linkTarget, takeOpeningLink } from './deepLinks';
-import { fetchHttpClient, webDeviceBridge, webSessionStore, webStore } from './platform/web';
+import { fetchHttpClient, pageSettled, webDeviceBridge, webSessionStore, webStore } from './platform/web';
 import { containerPlatform } from './platform/container';
 import type { DevicePlatform } from './platform/devicePlatform';
 import { browserLocation } from './platform/location';
 import { toolkitTakesBack } from './platform/toolkitBack';
 import { browserContacts } from './platform/contacts';
 import { smsLink } from './platform/sms';
-import { serviceWorkerLiveUpdate } from './platform/serviceWorkerUpdate';
+import { deferredLiveUpdate } from './platform/liveUpdate';
 import { configApp } from './config';
 import { contactPickerWindow } from './components/contactPickerWindow';
 import { payCodeWindow } from './components/payCodeWindow';
@@ -49,8 +49,12 @@ async function devicePlatform(): Promise<DevicePlatform> {
   const bridge = webDeviceBridge(addressBar);
   const contacts = browserContacts();
   const sms = smsLink();
-  // A development server has no service worker to update through.
-  const liveUpdate = import.meta.env.PROD && 'serviceWorker' in navigator ? serviceWorkerLiveUpdate() : undefined;
+  // A development server has no service worker to update through. The worker is registered once the
+  // page has settled: its download of the whole build must not compete with the first screen's.
+  const liveUpdate =
+    import.meta.env.PROD && 'serviceWorker' in navigator
+      ? deferredLiveUpdate(() => import('./platform/serviceWorkerUpdate').then((m) => m.serviceWorkerLiveUpdate()), pageSettled())
+      : undefined;
   const screenLight = browserScreenLight();
   const otp = webOtp();
   return {

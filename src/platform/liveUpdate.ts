@@ -20,3 +20,34 @@ export function noLiveUpdate(): LiveUpdatePort {
     watch: () => undefined,
   };
 }
+
+/**
+ * A port whose adapter is fetched once `ready` resolves (the page has settled after its first screen),
+ * or at once for an update asked for before that. The watch keeps its delay from the moment it was
+ * asked for, however long the adapter took to come.
+ */
+export function deferredLiveUpdate(
+  load: () => Promise<LiveUpdatePort>,
+  ready: Promise<void>,
+  now: () => number = Date.now,
+): LiveUpdatePort {
+  let port: Promise<LiveUpdatePort> | null = null;
+  const get = (): Promise<LiveUpdatePort> => {
+    port ??= load().catch((error: unknown) => {
+      // Not fetched (offline): the next call tries again.
+      port = null;
+      throw error;
+    });
+    return port;
+  };
+  return {
+    update: (onProgress) => get().then((found) => found.update(onProgress)),
+    watch(delayMs, intervalMs) {
+      const asked = now();
+      ready
+        .then(get)
+        .then((found) => found.watch(Math.max(0, delayMs - (now() - asked)), intervalMs))
+        .catch(() => undefined);
+    },
+  };
+}
