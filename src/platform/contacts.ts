@@ -1,6 +1,5 @@
-// Contacts port: the device's address book. Inside the container @capacitor-community/contacts reads it;
-// in a browser only the Contact Picker API (Chrome on Android) offers one.
-import type { ContactsPlugin } from '@capacitor-community/contacts';
+// Contacts port: the device's address book. Inside the container @capacitor-community/contacts reads it
+// (nativeContacts.ts); in a browser only the Contact Picker API (Chrome on Android) offers one.
 
 /** A contact as the address book gives it: display name (possibly missing) and its phone numbers. */
 export interface DeviceContact {
@@ -13,27 +12,6 @@ export interface ContactsPort {
   findAll(): Promise<DeviceContact[]>;
   /** True for an address book that opens only from the buyer's tap, so it cannot be read at start-up. */
   readonly onTapOnly?: boolean;
-}
-
-/** The parts of the contacts plugin the adapter uses. */
-export type ContactsPluginApi = Pick<ContactsPlugin, 'requestPermissions' | 'getContacts'>;
-
-/** The container's address book. The plugin is passed in so that the adapter can be checked without a device. */
-export function capacitorContacts(plugin: ContactsPluginApi): ContactsPort {
-  return {
-    async findAll() {
-      const permission = await plugin.requestPermissions();
-      // iOS may grant a part of the address book ("limited"); what it grants is what the buyer chose to share.
-      if (permission.contacts !== 'granted' && permission.contacts !== 'limited') throw new Error('contacts access refused');
-      const { contacts } = await plugin.getContacts({ projection: { name: true, phones: true } });
-      return (Array.isArray(contacts) ? contacts : []).map((contact) => ({
-        name: typeof contact?.name?.display === 'string' ? contact.name.display : null,
-        phones: (Array.isArray(contact?.phones) ? contact.phones : [])
-          .map((phone) => phone?.number)
-          .filter((number): number is string => typeof number === 'string' && number !== ''),
-      }));
-    },
-  };
 }
 
 /** The Contact Picker API as far as the adapter uses it. */

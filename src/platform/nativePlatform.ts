@@ -7,15 +7,15 @@ import { LiveUpdate } from '@capawesome/capacitor-live-update';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { configApp } from '../config';
-import { capacitorContacts } from './contacts';
+import { capacitorContacts } from './nativeContacts';
 import type { DevicePlatform } from './devicePlatform';
 import { nativeDeviceBridge, onAppUrlOpen } from './native';
 import { capawesomeLiveUpdate, publishedBundles } from './nativeLiveUpdate';
-import { smsRetriever } from './otp';
-import { capacitorPush } from './push';
-import { nativeScreenLight } from './screenLight';
+import { smsRetriever } from './nativeOtp';
+import { capacitorPush } from './nativePush';
+import { nativeScreenLight } from './nativeScreenLight';
 import { secureTokenStore } from './secureStore';
-import { cordovaSms } from './sms';
+import { cordovaSms } from './nativeSms';
 import { webStore } from './web';
 
 /** The facilities of the container running on `platform` ("android", "ios"). */

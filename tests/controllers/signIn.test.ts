@@ -5,7 +5,8 @@ import { RegistrationController } from '../../src/controllers/RegistrationContro
 import { codeKey, RegistrationConfirmController } from '../../src/controllers/RegistrationConfirmController';
 import { phoneKey, RegistrationLoginController, startNumber } from '../../src/controllers/RegistrationLoginController';
 import { testGraph, ORG, RESET_RECORD } from '../support/testGraph';
-import { oneTimeCode, smsRetriever, webOtp, type CordovaSmsRetriever, type OtpPort } from '../../src/platform/otp';
+import { oneTimeCode, webOtp, type OtpPort } from '../../src/platform/otp';
+import { smsRetriever, type CordovaSmsRetriever } from '../../src/platform/nativeOtp';
 
 type Login = ReturnType<typeof openLogin>;
 type KeyForm = { options: KeypadOptions };

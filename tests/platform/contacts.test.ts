@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PhoneType, type ContactPayload } from '@capacitor-community/contacts';
-import { browserContacts, capacitorContacts, type ContactsPluginApi } from '../../src/platform/contacts';
+import { browserContacts } from '../../src/platform/contacts';
+import { capacitorContacts, type ContactsPluginApi } from '../../src/platform/nativeContacts';
 
 function plugin(permission: string, contacts: ContactPayload[]) {
   return {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { capacitorPush, platformPush, webPush } from '../../src/platform/push';
+import { platformPush, webPush } from '../../src/platform/push';
+import { capacitorPush } from '../../src/platform/nativePush';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 type Listener = (event: unknown) => void;

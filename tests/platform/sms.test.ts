@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cordovaSms, smsLink, type CordovaSms } from '../../src/platform/sms';
+import { smsLink } from '../../src/platform/sms';
+import { cordovaSms, type CordovaSms } from '../../src/platform/nativeSms';
 
 describe('cordovaSms', () => {
   function plugin(outcome: (success: () => void, failure: (error: unknown) => void) => void) {

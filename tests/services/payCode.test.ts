@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import jsQR from 'jsqr';
 import { flush } from '../../src/platform/testing';
-import { nativeScreenLight } from '../../src/platform/screenLight';
+import { nativeScreenLight } from '../../src/platform/nativeScreenLight';
 import { CARD_POLL_MS, PayCodeService, countdownText, lifetimeOf, writtenOff, type OpenWindow } from '../../src/services/payCode';
 import { barcodePicture, qrPicture } from '../../src/components/scanCodes';
 import { ORG, testGraph } from '../support/testGraph';
