@@ -14,7 +14,8 @@ describe('connectivity', () => {
     await page.getByText('Вход в систему').waitFor();
 
     await context.setOffline(true);
-    const lost = page.locator('app-toast').getByText('Нет подключения к Интернету');
+    // A live region: a screen reader announces the toast.
+    const lost = page.locator('app-toast').getByRole('status').filter({ hasText: 'Нет подключения к Интернету' });
     await lost.waitFor();
     await shot(page, 'connectivity-offline');
     expect(addressOf(page)).toBe('/app/registration/login');

@@ -75,6 +75,16 @@ describe('lightLoading', () => {
   });
 });
 
+it('without animations when the system asks for less motion', async () => {
+  vi.spyOn(window, 'matchMedia').mockImplementation((query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList);
+  const animate = vi.spyOn(Element.prototype, 'animate');
+  const loading = lightLoading({ label: 'Загрузка' });
+  const toast = lightToast({ text: 'Код отправлен ещё раз', durationMs: 2000 });
+  await Promise.all([loading.present(), toast.present()]);
+  await Promise.all([loading.dismiss(), toast.dismiss()]);
+  expect(animate).not.toHaveBeenCalled();
+});
+
 describe('lightToast', () => {
   it('shows markup as text in a live region, without taking the focus, and goes after its time', async () => {
     vi.useFakeTimers();
