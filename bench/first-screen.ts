@@ -2,8 +2,8 @@
 // the same node_modules (the peer is bench/peer/, with the app's Ionic tree-shaking rule), each is served by
 // its own demo server on loopback, and Debian's Chromium loads them at 390×844 with a cold cache.
 //
-// Figures: the JavaScript a first visit loads (gzip weight of each file, and the bytes the server actually
-// sent for it), the gzip weight of all the JavaScript each build holds, Lighthouse's mobile performance score with LCP/TBT/CLS, the time from navigation to the
+// Figures: the JavaScript a first visit loads until the network is quiet (gzip weight of each file, and the
+// bytes the server actually sent for it), the JavaScript it fetches ahead of need in the next seconds, the gzip weight of all the JavaScript each build holds, Lighthouse's mobile performance score with LCP/TBT/CLS, the time from navigation to the
 // balance on screen at 4× CPU slowdown against the peer's first paint, and the long tasks of start-up.
 //
 // BENCH_RUNS (default 3) sets how many times each timed figure is taken; the median is printed.
@@ -26,6 +26,8 @@ const organizationId = process.env.VITE_ORGANIZATION_ID?.trim() || DEFAULT_ORGAN
 // This closed network has nothing for the browser to phone home to.
 const quietChrome = ['--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const introDone = { instructionRead: 'true' };
+// How long a visit is watched after the network has gone quiet, for the code fetched ahead of need.
+const LATER_MS = 6000;
 
 function viteBuild(config: string | null, outDir: string): void {
   const args = [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'];
@@ -68,8 +70,10 @@ async function serve(staticDir: string) {
 }
 
 interface Visit {
-  /** Gzip weight of every script the visit loaded. */
+  /** Gzip weight of every script the visit loaded until the network was quiet. */
   jsGzip: number;
+  /** Gzip weight of the scripts fetched in the next seconds (code fetched ahead of need once the page is idle). */
+  jsLater: number;
   /** Bytes of those scripts as the server sent them (compressed bodies). */
   jsSent: number;
   /** From navigation to the balance on screen (app) or to the first paint (peer), ms. */
@@ -123,15 +127,19 @@ async function visit(browser: Browser, url: string, storage: Record<string, stri
   await page.goto(url, { waitUntil: 'load' });
   if (balance) await page.waitForFunction('window.__bench.balance > 0', undefined, { timeout: 120_000 });
   await page.waitForLoadState('networkidle');
+  const settled = scripts.length;
   const marks = (await page.evaluate(`({
     longTasks: window.__bench.longTasks,
     shown: window.__bench.balance || (performance.getEntriesByName('first-paint')[0]?.startTime ?? 0),
   })`)) as { longTasks: number; shown: number };
+  // Code the page fetches ahead of need once it is idle is part of the visit too, only not of its start.
+  await page.waitForTimeout(LATER_MS);
   const sizes = await Promise.all(scripts);
   await context.close();
   return {
-    jsGzip: sizes.reduce((sum, [gzip]) => sum + gzip, 0),
-    jsSent: sizes.reduce((sum, [, sent]) => sum + sent, 0),
+    jsGzip: sizes.slice(0, settled).reduce((sum, [gzip]) => sum + gzip, 0),
+    jsLater: sizes.slice(settled).reduce((sum, [gzip]) => sum + gzip, 0),
+    jsSent: sizes.slice(0, settled).reduce((sum, [, sent]) => sum + sent, 0),
     shown: marks.shown,
     longTasks: marks.longTasks,
   };
@@ -237,12 +245,14 @@ try {
   const ms = (n: number) => `${Math.round(n)} ms`;
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
   const row = (label: string, app: number, peer: number, show: (n: number) => string) =>
-    console.info(`${label.padEnd(52)} app ${show(app).padStart(9)}   peer ${show(peer).padStart(9)}   ratio ${ratio(app, peer)}`);
+    console.info(`${label.padEnd(62)} app ${show(app).padStart(9)}   peer ${show(peer).padStart(9)}   ratio ${ratio(app, peer)}`);
   const peerJs = medianOf(shown.peer, 'jsGzip');
   const peerSent = medianOf(shown.peer, 'jsSent');
   console.info(`First screen against a blank Ionic page (390×844, cold cache, median of ${runs})`);
   row('first visit JS, gzip, signed out', medianOf(shown.out, 'jsGzip'), peerJs, kb);
   row('first visit JS, gzip, signed in', medianOf(shown.in, 'jsGzip'), peerJs, kb);
+  row('JS fetched later in the visit (idle, next 6 s), signed out', medianOf(shown.out, 'jsLater'), medianOf(shown.peer, 'jsLater'), kb);
+  row('JS fetched later in the visit (idle, next 6 s), signed in', medianOf(shown.in, 'jsLater'), medianOf(shown.peer, 'jsLater'), kb);
   row('JS bytes sent, signed out', medianOf(shown.out, 'jsSent'), peerSent, kb);
   row('JS bytes sent, signed in', medianOf(shown.in, 'jsSent'), peerSent, kb);
   row('all JS of the build, gzip', allScriptsGzip(join(work, 'app')), allScriptsGzip(join(work, 'peer')), kb);
