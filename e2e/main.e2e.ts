@@ -41,7 +41,7 @@ const balanceTotal = (page: Page) => page.locator('.organization-new .balance-am
 
 /** A finger pulling the top of the main screen down, far enough for the refresher to start. */
 async function pullDown(page: Page): Promise<void> {
-  // The refresher joins the screen once the page is idle.
+  // The refresher joins the screen once the start is over, or with the first touch.
   await page.locator('ion-content.organization-new ion-refresher.hydrated').waitFor({ state: 'attached' });
   const box = await page.locator('ion-content.organization-new').boundingBox();
   if (!box) throw new Error('The main screen is not shown');

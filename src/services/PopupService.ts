@@ -4,6 +4,7 @@ import type { AlertExtras, OverlayResult, PopupApi } from './contracts';
 import type { Envelope } from './api-types';
 import { asRecord, escapeHtml } from './replies';
 import { lightLoading, lightToast, type LoadingRequest, type ToastRequest } from './lightOverlays';
+import { afterStart } from './afterStart';
 
 export type { AlertExtras, OverlayResult };
 
@@ -42,9 +43,6 @@ export interface OverlayAdapter {
   prepare?(): void;
 }
 
-// After the page has loaded and the first screen's own requests have long been answered.
-const PREFETCH_AFTER_LOAD_MS = 3000;
-const PREFETCH_IDLE_WAIT_MS = 2000;
 
 /**
  * The app's own loading overlay and toast, which start-up shows at once; Ionic's alert and modal,
@@ -61,23 +59,13 @@ export function appOverlays(): OverlayAdapter {
     modal: async ({ component, componentProps, cssClass }) =>
       (await modalModule()).modalController.create({ component: component as unknown as string, componentProps, cssClass }),
     htmlMessages: () => ionicConfigFlag('innerHTMLTemplatesEnabled'),
-    prepare: () =>
-      afterFirstScreen(() => {
+    prepare: () => {
+      // A first tap opens a screen more often than a popup: the alert and modal wait for the quiet moment.
+      afterStart(() => {
         for (const load of [alertModule, modalModule]) load().catch(() => undefined);
-      }),
+      }, { firstInput: false });
+    },
   };
-}
-
-/** Runs `work` once the page has loaded and then the browser has a quiet moment. */
-function afterFirstScreen(work: () => void): void {
-  if (typeof window === 'undefined') return;
-  const whenQuiet = () =>
-    setTimeout(() => {
-      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: PREFETCH_IDLE_WAIT_MS });
-      else work();
-    }, PREFETCH_AFTER_LOAD_MS);
-  if (document.readyState === 'complete') whenQuiet();
-  else window.addEventListener('load', whenQuiet, { once: true });
 }
 
 function ionicConfigFlag(key: string): boolean {
