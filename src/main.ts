@@ -14,7 +14,7 @@ import { mainScreen, routes } from './routes';
 import { createAppState } from './state';
 import { runStartup } from './startup';
 import { linkTarget, takeOpeningLink } from './deepLinks';
-import { fetchHttpClient, pageSettled, webDeviceBridge, webSessionStore, webStore } from './platform/web';
+import { fetchHttpClient, webDeviceBridge, webSessionStore, webStore } from './platform/web';
 import { containerPlatform } from './platform/container';
 import type { DevicePlatform } from './platform/devicePlatform';
 import { browserLocation } from './platform/location';
@@ -30,6 +30,7 @@ import { webOtp } from './platform/otp';
 import { NavigationService } from './services/NavigationService';
 import { PopupService } from './services/PopupService';
 import { createServices } from './services/graph';
+import { afterStart } from './services/afterStart';
 import { loadScreenTable, runScreensAhead } from './components/ScreenLevel';
 import type { Services } from './services';
 
@@ -50,10 +51,13 @@ async function devicePlatform(): Promise<DevicePlatform> {
   const contacts = browserContacts();
   const sms = smsLink();
   // A development server has no service worker to update through. The worker is registered once the
-  // page has settled: its download of the whole build must not compete with the first screen's.
+  // start is over: its download of the whole build must not compete with the first screen's.
   const liveUpdate =
     import.meta.env.PROD && 'serviceWorker' in navigator
-      ? deferredLiveUpdate(() => import('./platform/serviceWorkerUpdate').then((m) => m.serviceWorkerLiveUpdate()), pageSettled())
+      ? deferredLiveUpdate(
+          () => import('./platform/serviceWorkerUpdate').then((m) => m.serviceWorkerLiveUpdate()),
+          new Promise<void>((resolve) => afterStart(resolve, { firstInput: false })),
+        )
       : undefined;
   const screenLight = browserScreenLight();
   const otp = webOtp();
@@ -147,10 +151,6 @@ function boot(device: Platform): void {
   createApp(App, { services, state }).use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: true }).mount('#app');
   // Once the first screen is up, so that an error popup still opens after the connection is lost.
   popup.prepare();
-  // The other screens' table comes with the buyer's first touch or key, ahead of the tap that needs it.
-  const prefetchScreens = () => {
-    for (const type of ['pointerdown', 'keydown']) window.removeEventListener(type, prefetchScreens, true);
-    loadScreenTable().catch(() => undefined);
-  };
-  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, prefetchScreens, { capture: true, passive: true });
+  // The other screens' table, ahead of the tap that needs it.
+  afterStart(() => void loadScreenTable().catch(() => undefined));
 }

@@ -33,7 +33,7 @@ let screenTable: Promise<typeof import('./screenTable')> | null = null;
 
 /**
  * The table of every other screen's chunks, fetched once: when such a screen is first wanted, or
- * earlier when the buyer first touches the screen (a tap that opens one starts with it).
+ * earlier, once the start is over or with the buyer's first touch (main.ts).
  */
 export function loadScreenTable(): Promise<typeof import('./screenTable')> {
   screenTable ??= import('./screenTable').catch((error: unknown) => {

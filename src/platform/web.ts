@@ -23,21 +23,6 @@ function usableStorage(storage: () => Storage): KeyValueStore {
   }
 }
 
-/**
- * Resolves once the page has loaded and then had a moment of idle: for work the first screen does not
- * need, which would otherwise compete with it for the network and the main thread.
- */
-export function pageSettled(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const idle = () => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 5000 });
-      else setTimeout(resolve, 1000);
-    };
-    if (document.readyState === 'complete') idle();
-    else window.addEventListener('load', idle, { once: true });
-  });
-}
-
 /** In-memory store; also the store of unit tests. */
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { dump(): Record<string, string> } {
   const data = new Map(Object.entries(initial));
