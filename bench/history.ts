@@ -1,7 +1,8 @@
-// A long purchase history in Chromium: 2,000 purchases shown and scrolled to the end on "Покупки" (the
-// table) and "Покупки по карте" (the list), by the app's own templates and by a plain list of the same
-// rows rendered in one go. Prints the longest main-thread task of each from the rows' arrival to the
-// end of the scroll (median of a few rounds), and the ratio app/plain. The app aims for no task over 50 ms.
+// Long lists in Chromium: 2,000 purchases on "Покупки" (the table) and "Покупки по карте" (the list), and
+// 1,000 friends on "Список друзей", each shown and scrolled to the end by the app's own template and by a
+// plain list of the same rows rendered in one go. Prints the longest main-thread task of each from the
+// rows' arrival to the end of the scroll (median of a few rounds), and the ratio app/plain. The app aims
+// for no task over 50 ms.
 import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,6 @@ import { build } from 'vite';
 import { ionicTreeshake } from '../build/ionic.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const ROWS = 2000;
 const ROUNDS = 3;
 
 const outDir = mkdtempSync(join(tmpdir(), 'bench-history-'));
@@ -21,6 +21,8 @@ await build({
   logLevel: 'error',
   root: join(root, 'bench/history'),
   base: './',
+  // The pictures the templates name, so that the rows look and load as in the app.
+  publicDir: join(root, 'public'),
   plugins: [vue()],
   // The build settings the app's modules read; nothing here talks to a server.
   define: Object.fromEntries(
@@ -35,7 +37,13 @@ await build({
   },
 });
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
 const server = createServer((req, res) => {
   const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
   const file = join(outDir, path === '/' ? 'index.html' : path);
@@ -73,18 +81,31 @@ function longestTask(trace: Buffer): number {
   return longest;
 }
 
-async function measure(browser: Browser, screen: string, mode: 'app' | 'plain'): Promise<number> {
+interface Screen {
+  screen: string;
+  label: string;
+  rows: number;
+  /** One row of the list, in the app's template and in the plain one. */
+  rowSelector: string;
+}
+
+const screens: Screen[] = [
+  { screen: 'my-purchases', label: '2000 purchases, "Покупки" table', rows: 2000, rowSelector: '.purchase-row' },
+  { screen: 'purchases', label: '2000 purchases, "Покупки по карте" list', rows: 2000, rowSelector: '.purchase-item' },
+  { screen: 'friend-list', label: '1000 friends, "Список друзей"', rows: 1000, rowSelector: '.friend-row' },
+];
+
+async function measure(browser: Browser, { screen, rows, rowSelector }: Screen, mode: 'app' | 'plain'): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.info(`page error: ${error.message}`));
   try {
-    await page.goto(`${base}?screen=${screen}&mode=${mode}&rows=${ROWS}`);
+    await page.goto(`${base}?screen=${screen}&mode=${mode}&rows=${rows}`);
     await page.waitForFunction(() => typeof (window as unknown as { showRows?: unknown }).showRows === 'function');
     await page.locator('ion-content').waitFor();
-    const rowSelector = screen === 'purchases' ? '.purchase-item' : '.purchase-row';
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
     await page.evaluate(() => (window as unknown as { showRows: () => void }).showRows());
-    await page.waitForFunction(([selector, rows]) => document.querySelectorAll(selector).length === rows, [rowSelector, ROWS] as const, {
+    await page.waitForFunction(([selector, rows]) => document.querySelectorAll(selector).length === rows, [rowSelector, rows] as const, {
       timeout: 60_000,
     });
     // Scroll to the end a screenful per frame, as a fast flick would. A text, because tsx would wrap
@@ -111,10 +132,8 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 try {
-  for (const [screen, label] of [
-    ['my-purchases', '"Покупки" table'],
-    ['purchases', '"Покупки по карте" list'],
-  ] as const) {
+  const only = process.argv[2];
+  for (const screen of screens.filter((s) => !only || s.screen === only)) {
     const app: number[] = [];
     const plain: number[] = [];
     // Interleaved, so that a busy moment of the machine falls on both alike.
@@ -125,7 +144,7 @@ try {
     const a = median(app);
     const p = median(plain);
     console.info(
-      `longest main-thread task, ${ROWS} purchases, ${label}: app ${a.toFixed(1)} ms, plain list ${p.toFixed(1)} ms, ` +
+      `longest main-thread task, ${screen.label}: app ${a.toFixed(1)} ms, plain list ${p.toFixed(1)} ms, ` +
         `ratio ${(a / p).toFixed(2)}${a <= 50 ? ' (app within 50 ms)' : ' (app over 50 ms)'}`,
     );
   }
