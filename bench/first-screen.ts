@@ -85,6 +85,7 @@ interface Visit {
 const watchScript = `(entries, watchBalance) => {
   for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   const marks = (window.__bench = { longTasks: 0, balance: 0 });
+  marks.shown = new Promise((resolve) => (marks.showed = resolve));
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.longTasks += entry.duration;
   }).observe({ type: 'longtask', buffered: true });
@@ -92,8 +93,10 @@ const watchScript = `(entries, watchBalance) => {
   // The frame in which the amount first has a text is the one that paints it.
   const look = () => {
     const amount = document.querySelector('.balance-amount-new');
-    if (amount && amount.textContent.trim() && amount.getBoundingClientRect().height > 0) marks.balance = performance.now();
-    else requestAnimationFrame(look);
+    if (amount && amount.textContent.trim() && amount.getBoundingClientRect().height > 0) {
+      marks.balance = performance.now();
+      marks.showed();
+    } else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 }`;
@@ -125,7 +128,15 @@ async function visit(browser: Browser, url: string, storage: Record<string, stri
     );
   });
   await page.goto(url, { waitUntil: 'load' });
-  if (balance) await page.waitForFunction('window.__bench.balance > 0', undefined, { timeout: 120_000 });
+  // Awaited through the protocol: Playwright's own waiting would put its script into the page while the
+  // app starts, and its work would count against the app.
+  if (balance) {
+    const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
+      expression: `Promise.race([window.__bench.shown, new Promise((_, fail) => setTimeout(() => fail(new Error('no balance')), 120000))])`,
+      awaitPromise: true,
+    });
+    if (exceptionDetails) throw new Error(`the balance did not show at ${url}`);
+  }
   await page.waitForLoadState('networkidle');
   const settled = scripts.length;
   const marks = (await page.evaluate(`({

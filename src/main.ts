@@ -136,13 +136,16 @@ function boot(device: Platform): void {
     navigation.go(name, params);
   };
   const openingLink = takeOpeningLink(window.location, window.history);
+  navigation.start();
+  // The opening screen's requests leave now, not once the shell has been rendered.
+  runScreensAhead(services, state);
+  // In a browser the page is ready by now, so start-up's requests (the brand style first, whose
+  // background picture is the largest thing on the first screen) leave beside the screen's, before
+  // the view is built.
   bridge.onReady(() => {
     runStartup(services, state);
     device.onLinkOpen?.(openLink);
   });
-  navigation.start();
-  // The opening screen's requests leave now, not once the shell has been rendered.
-  runScreensAhead(services, state);
   // After the opening screens' own navigation (the first run's introduction), so that the screen the
   // link names is the one left open; before the view is built, so that it is the first one drawn.
   if (openingLink !== null) openLink(openingLink);

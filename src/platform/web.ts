@@ -72,7 +72,7 @@ export function webDeviceBridge(leaving?: AppLeaving): DeviceBridge & { pressBac
     ...(lock ? { lockPortrait: () => void lock('portrait').catch(() => undefined) } : {}),
     onReady(handler) {
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
-      else queueMicrotask(handler);
+      else handler();
     },
     onBackButton(priority, handler) {
       backHandlers.push({ priority, handler });
