@@ -96,11 +96,12 @@ export default defineConfig(({ mode }) => {
       // machine): with every Ionic component in the entry, three waves of chunks and the menu built at start,
       // a first visit loaded 175.7 kB gzip of JS against the peer's 85.3 kB (2.06), Lighthouse mobile gave
       // 51 signed in and 63 signed out against 98, CLS 0.18, and the balance showed at 2.7 s at 4× CPU against
-      // the peer's first paint at 0.6 s (4.45). With the per-component split (build/ionic.ts), the groups below
-      // and the first screen imported with the start-up code: 148.8 kB (1.75), 74 and 77 against 90, CLS 0,
-      // 2.0 s against 0.9 s (2.24). With the icons split per icon as well and the pull-to-refresh loaded once
-      // the page is idle: 148.4 kB (1.74; the first screen's own file 95 kB), 84 and 88 against 96, CLS 0,
-      // 0.95 s against 0.52 s (1.83). The README has the latest figures and what still weighs.
+      // the peer's first paint at 0.6 s (4.45). With the per-component split (build/ionic.ts), the first screen
+      // in one group with the start-up code and the icons split per icon: 148.4 kB (1.74), 84 and 88 against
+      // 96, CLS 0, 0.95 s against 0.52 s (1.83). With the app's own loading overlay, toast and menu button, the
+      // side menu and the rest coming after the start, and the container's code out of the browser's entry:
+      // 81.6 kB (0.96), 94–96 and 96–97 against 94–97, CLS 0, 0.66–0.76 s against 0.44–0.66 s (1.14–1.50).
+      // The README has the latest figures and what still stands between the two.
       rolldownOptions: {
         treeshake: ionicTreeshake,
         output: {
