@@ -18,6 +18,7 @@ import type { ControllerFactory, ScreenController } from '../screen';
 import type { Services } from '../services';
 import type { AppState } from '../state';
 import { useAppState, useServices } from '../injection';
+import { loadOnce } from '../loadOnce';
 
 import type { ControllerModule, TemplateModule } from './screenTable';
 
@@ -29,20 +30,11 @@ const firstControllers = import.meta.glob<ControllerModule>(['../controllers/App
   eager: true,
 });
 
-let screenTable: Promise<typeof import('./screenTable')> | null = null;
-
 /**
  * The table of every other screen's chunks, fetched once: when such a screen is first wanted, or
  * earlier, once the start is over or with the buyer's first touch (main.ts).
  */
-export function loadScreenTable(): Promise<typeof import('./screenTable')> {
-  screenTable ??= import('./screenTable').catch((error: unknown) => {
-    // Offline before it was ever cached: asked for again with the next screen.
-    screenTable = null;
-    throw error;
-  });
-  return screenTable;
-}
+export const loadScreenTable = loadOnce(() => import('./screenTable'));
 
 /** A route's template and controller; null for a file that is not written yet. */
 export interface ResolvedScreen {

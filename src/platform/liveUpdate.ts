@@ -1,6 +1,7 @@
 // Live-update port: replaces the app's bundle without a new installation. In a browser the installed
 // PWA's service worker does it (serviceWorkerUpdate.ts); inside the container a live-update plugin
 // (nativeLiveUpdate.ts).
+import { loadOnce } from '../loadOnce';
 
 export interface LiveUpdatePort {
   /**
@@ -31,15 +32,7 @@ export function deferredLiveUpdate(
   ready: Promise<void>,
   now: () => number = Date.now,
 ): LiveUpdatePort {
-  let port: Promise<LiveUpdatePort> | null = null;
-  const get = (): Promise<LiveUpdatePort> => {
-    port ??= load().catch((error: unknown) => {
-      // Not fetched (offline): the next call tries again.
-      port = null;
-      throw error;
-    });
-    return port;
-  };
+  const get = loadOnce(load);
   return {
     update: (onProgress) => get().then((found) => found.update(onProgress)),
     watch(delayMs, intervalMs) {

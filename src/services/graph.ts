@@ -22,11 +22,12 @@ import { SmsService } from './SmsService';
 import { SettingsService } from './SettingsService';
 import { StyleService } from './StyleService';
 import { YandexMapService, type YandexMapServiceDeps } from './YandexMapService';
-import type { PayCodeApi, PayCodeDeps, PayCodeService, PayCodeWindow, ShownCode } from './payCode';
+import type { PayCodeApi, PayCodeDeps, PayCodeWindow, ShownCode } from './payCode';
 import { orderCodeBody } from './orderCode';
 import type { ScreenLightPort } from '../platform/screenLight';
 import type { OtpPort } from '../platform/otp';
 import { configApp } from '../config';
+import { loadOnce } from '../loadOnce';
 import { mapEngineLoader } from '../platform/maps';
 
 export interface GraphDeps {
@@ -122,17 +123,7 @@ export function createServices(deps: GraphDeps): Services {
  * never does, does not load it.
  */
 function payCodeOnDemand(deps: PayCodeDeps): PayCodeApi {
-  let service: Promise<PayCodeService> | null = null;
-  const load = (): Promise<PayCodeService> => {
-    service ??= import('./payCode').then(
-      ({ PayCodeService }) => new PayCodeService(deps),
-      (error: unknown) => {
-        service = null;
-        throw error;
-      },
-    );
-    return service;
-  };
+  const load = loadOnce(() => import('./payCode').then(({ PayCodeService }) => new PayCodeService(deps)));
   return {
     prepare(): void {
       load().catch(() => undefined);
