@@ -9,15 +9,6 @@ import { ionicPerComponent, ionicTreeshake, ioniconsPerIcon } from './build/ioni
 // Until a brand style is in force the app wears one neutral look (index.html's theme-color too).
 const NEUTRAL_THEME = '#3a3a3c';
 
-// The shell and the main screen, which a first visit shows; src/components/ScreenLevel.ts imports them
-// with the start-up code.
-const FIRST_SCREEN = [
-  '/src/templates/app.vue',
-  '/src/controllers/AppController.ts',
-  '/src/templates/organization.vue',
-  '/src/controllers/OrganizationController.ts',
-];
-
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
   // Fails the build (and the dev server) with a message naming the wrong setting.
@@ -104,17 +95,10 @@ export default defineConfig(({ mode }) => {
       // The README has the latest figures and what still stands between the two.
       rolldownOptions: {
         treeshake: ionicTreeshake,
-        output: {
-          codeSplitting: {
-            // One file for the first screen and what it needs beyond the entry, rather than some forty small
-            // ones: a phone on a slow network pays a round trip for every few of them. The popups keep the
-            // default split: a group of theirs would also take the toolkit's gesture and keyboard helpers,
-            // which the first screen loads at start.
-            groups: [
-              { name: 'first-screen', priority: 2, test: (id: string) => FIRST_SCREEN.some((file) => id.replace(/\\/g, '/').endsWith(file)) },
-            ],
-          },
-        },
+        // No chunk groups: the shell and the main screen, which src/components/ScreenLevel.ts imports with the
+        // start-up code, sit in the entry with all they need, so a first visit fetches one script. Over
+        // HTTP/1.1 each further file of the start takes a connection of its own, with its handshake and slow
+        // start; the popups and the other screens keep the default split.
       },
     },
     server: {

@@ -23,8 +23,7 @@ import { loadOnce } from '../loadOnce';
 import type { ControllerModule, TemplateModule } from './screenTable';
 
 // The shell and the main screen, which a first visit shows, come with the start-up code: waiting for
-// their chunks would hold the first screen (and its requests) back by a task or more. Keep this list
-// in step with FIRST_SCREEN in vite.config.ts.
+// their chunks would hold the first screen (and its requests) back by a task or more.
 const firstTemplates = import.meta.glob<TemplateModule>(['../templates/app.vue', '../templates/organization.vue'], { eager: true });
 const firstControllers = import.meta.glob<ControllerModule>(['../controllers/AppController.ts', '../controllers/OrganizationController.ts'], {
   eager: true,

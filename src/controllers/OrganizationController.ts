@@ -19,8 +19,9 @@ import {
   type StripCell,
   type StripCells,
 } from './mainBlocks';
-
-const STRIP_PLACEHOLDER = 'img/main/strip.svg';
+// Inlined, so that the strips have their picture in the very first frame instead of a file's round trip
+// later: before the blocks' own pictures come, this is the largest thing the main screen paints.
+import STRIP_PLACEHOLDER from '../assets/strip-placeholder.svg?inline';
 
 /**
  * Longest a pull to refresh waits for its replies. A request that fails in transport never answers

@@ -116,6 +116,14 @@ const TOOLKIT_RULES: StyleRule[] = [
     ],
     declarations: [['background-color', 'colorOne'], ['color', 'colorTwo'], ['border-color', 'colorTwo']],
   },
+  // The pane behind the shell's screens is its page, which fills the window on a phone: the picture then
+  // reads as the background it is, also to the browser, which leaves a full-window picture out of the
+  // page's largest paint. The screens' own content lets it through (theme.css); the menu and the windows
+  // keep the picture on their content.
+  {
+    selectors: ['.app-main'],
+    declarations: [['background', 'background']],
+  },
   {
     selectors: ['ion-content'],
     declarations: [['--background', 'background']],

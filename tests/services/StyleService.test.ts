@@ -149,9 +149,12 @@ describe('brand stylesheet text', () => {
     expect(css.split('{').length).toBe(css.split('}').length);
   });
 
-  it('without colours only the background rule is left', () => {
+  it('without colours only the background rules are left: the shell page and the other contents', () => {
     const css = buildBrandStylesheet({ colorOne: undefined, colorTwo: undefined, backgroundImage: 'img/background.png', mainMenuButtonsOpacity: 'x' });
-    expect(css).toBe('ion-content {\n  --background: url("img/background.png") center / cover no-repeat;\n}\n');
+    expect(css).toBe(
+      '.app-main {\n  background: url("img/background.png") center / cover no-repeat;\n}\n' +
+        'ion-content {\n  --background: url("img/background.png") center / cover no-repeat;\n}\n',
+    );
   });
 
   it('a background that is no picture address leaves the background rule out', () => {
