@@ -31,11 +31,18 @@ export function browserLocation(win: Window = window): NavLocation & AppLeaving 
   // How many entries of the tab's history lie before the app's own. The app's entries are always
   // the last ones: every back press within the app puts the top entry back.
   let before: number;
-  if (!isMarked(win.history.state, 'top')) {
-    // Turn the entry the page was opened with into the base and stand the top entry on it.
+  let topStands = isMarked(win.history.state, 'top');
+  if (!topStands) {
+    // Turn the entry the page was opened with into the base and stand the top entry on it. An entry
+    // pushed while the page is still loading costs the start tens of milliseconds on a slow phone, and
+    // next to nothing once it has loaded; until then the browser's back button keeps its own meaning.
     before = win.history.length - 1;
     win.history.replaceState({ [MARK]: 'base' } satisfies Marked, '', win.location.href);
-    pushTop();
+    onceLoaded(win, () => {
+      // A link opened meanwhile has stood its own entry there (see hashchange below).
+      if (!isMarked(win.history.state, 'top')) pushTop();
+      topStands = true;
+    });
   } else {
     // A reload: the base lies just under the top entry.
     before = Math.max(0, win.history.length - 2);
@@ -48,7 +55,7 @@ export function browserLocation(win: Window = window): NavLocation & AppLeaving 
     },
     current: readHash,
     show(address) {
-      win.history.replaceState({ [MARK]: 'top' } satisfies Marked, '', url(address));
+      win.history.replaceState({ [MARK]: topStands ? 'top' : 'base' } satisfies Marked, '', url(address));
       // Kept as the browser wrote it (blanks and the like percent-encoded), to compare with later hashes.
       shown = readHash();
     },
@@ -68,9 +75,16 @@ export function browserLocation(win: Window = window): NavLocation & AppLeaving 
         const address = readHash();
         if (!isMarked(win.history.state, 'top')) {
           win.history.replaceState({ [MARK]: 'top' } satisfies Marked, '', win.location.href);
+          topStands = true;
         }
         if (address !== shown) open(address);
       });
     },
   };
+}
+
+/** Runs `then` once the page has loaded, at once when it already has. */
+function onceLoaded(win: Window, then: () => void): void {
+  if (win.document.readyState === 'complete') then();
+  else win.addEventListener('load', () => then(), { once: true });
 }

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { browserLocation } from '../../src/platform/location';
 
 /** A tab's history: its entries, the current one, and the moves asked of it. */
-function fakeWindow(before: string[], opened: string) {
+function fakeWindow(before: string[], opened: string, { loaded = true } = {}) {
+  const listeners = new Map<string, Array<() => void>>();
+  const document = { readyState: loaded ? 'complete' : 'interactive' };
   const entries = [...before.map((url) => ({ url, state: null as unknown })), { url: opened, state: null as unknown }];
   let index = entries.length - 1;
   const moves: number[] = [];
@@ -35,9 +37,16 @@ function fakeWindow(before: string[], opened: string) {
         moves.push(delta);
       },
     },
-    addEventListener() {},
+    document,
+    addEventListener(type: string, listener: () => void) {
+      listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+    },
   };
-  return { win: win as unknown as Window, moves, reload: () => browserLocation(win as unknown as Window) };
+  const load = () => {
+    document.readyState = 'complete';
+    for (const listener of listeners.get('load') ?? []) listener();
+  };
+  return { win: win as unknown as Window, moves, entries, load, reload: () => browserLocation(win as unknown as Window) };
 }
 
 describe('leaving the app from the browser', () => {
@@ -66,5 +75,24 @@ describe('leaving the app from the browser', () => {
     expect(location.canLeave()).toBe(false);
     location.leave();
     expect(tab.moves).toEqual([]);
+  });
+
+  it('stands its top entry only once the page has loaded, and until then leaves the back button to the browser', () => {
+    const tab = fakeWindow(['https://search.example/'], 'https://app.example/#/app/organization/1', { loaded: false });
+    const location = tab.reload();
+    location.show('/app/my-news');
+    expect(tab.entries.map((entry) => entry.state)).toEqual([null, { loyaltyNav: 'base' }]);
+    location.leave();
+    expect(tab.moves).toEqual([-1]);
+    tab.load();
+    expect(tab.entries.map((entry) => [new URL(entry.url).hash, entry.state])).toEqual([
+      ['', null],
+      ['#/app/my-news', { loyaltyNav: 'base' }],
+      ['#/app/my-news', { loyaltyNav: 'top' }],
+    ]);
+    location.show('/app/my-actions');
+    expect(tab.entries.at(-1)?.state).toEqual({ loyaltyNav: 'top' });
+    location.leave();
+    expect(tab.moves).toEqual([-1, -2]);
   });
 });
