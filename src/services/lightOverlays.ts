@@ -55,15 +55,6 @@ function play(element: Element, keyframes: Keyframe[], timing: Timing): Promise<
   });
 }
 
-/** The next animation frame, or a moment later in a page that draws none (a hidden tab). */
-function nextFrame(doc: Document): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 100);
-    const frame = doc.defaultView?.requestAnimationFrame;
-    frame?.call(doc.defaultView, () => (clearTimeout(timer), resolve()));
-  });
-}
-
 /** The life of one overlay element: shown once, taken away once, `onDidDismiss` whichever way it went. */
 function overlayHandle(
   element: HTMLElement,
@@ -161,7 +152,6 @@ export function lightLoading({ label }: LoadingRequest, doc: Document = document
 
   let previous: HTMLElement | null = null;
   let trapping = false;
-  let focusing: Promise<void> = Promise.resolve();
   let refocusing = false;
   const keepFocus = (event: FocusEvent) => {
     const target = event.target;
@@ -190,18 +180,12 @@ export function lightLoading({ label }: LoadingRequest, doc: Document = document
       previous = fading !== undefined ? fading : active instanceof doc.defaultView!.HTMLElement && active !== doc.body ? active : null;
       focusBefore.set(element, previous);
       if (active instanceof doc.defaultView!.HTMLElement) active.blur();
+      element.focus({ preventScroll: true });
       doc.addEventListener('focusin', keepFocus);
       trapping = true;
-      // Taking the focus makes the browser work out the whole page's style and layout there and then; at
-      // the next frame it does so anyway. The first screen's requests put the overlay up while that
-      // screen is still being built, so the focus moves in with the frame. The trap holds meanwhile.
-      focusing = nextFrame(doc).then(() => {
-        if (trapping) element.focus({ preventScroll: true });
-      });
     },
     enter: () =>
       Promise.all([
-        focusing,
         play(backdrop, [{ opacity: 0.01, offset: 0 }], LOADING_IN),
         play(wrapper, [{ opacity: 0.01, transform: 'scale(1.1)' }, { opacity: 1, transform: 'scale(1)' }], LOADING_IN),
       ]).then(() => undefined),
