@@ -21,7 +21,7 @@ async function buyerWithoutCards(phone11: string): Promise<Record<string, string
 }
 
 function titleOf(page: Page) {
-  return shellToolbar(page).locator('ion-title');
+  return shellToolbar(page).locator('.app-title');
 }
 
 /** The endpoints the page posted to, as they go out. */

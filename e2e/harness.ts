@@ -476,5 +476,5 @@ export function addressOf(page: Page): string {
 
 /** The toolbar of the app shell's navigation bar (not the side menu's header). */
 export function shellToolbar(page: Page) {
-  return page.locator('#main-content > ion-header ion-toolbar').first();
+  return page.locator('#main-content > .app-header .app-toolbar').first();
 }

@@ -51,7 +51,7 @@ async function hiddenByBarOrKeypad(page: Page): Promise<string[]> {
     await text.scrollIntoViewIfNeeded();
     const box = await text.boundingBox();
     const pad = await page.getByRole('group', { name: 'Цифровая клавиатура' }).boundingBox();
-    const bar = await page.locator('#main-content > ion-header').boundingBox();
+    const bar = await page.locator('#main-content > .app-header').boundingBox();
     if (!box || !pad || !bar) throw new Error('The sign-in screen is not whole');
     const underPad = box.x < pad.x + pad.width && box.x + box.width > pad.x && box.y + box.height > pad.y + 0.5 && box.y < pad.y + pad.height;
     const underBar = box.y < bar.y + bar.height - 0.5;

@@ -28,7 +28,7 @@ function withDb<T>(task: (db: Database.Database) => T): T {
 }
 
 function titleOf(page: Page) {
-  return shellToolbar(page).locator('ion-title');
+  return shellToolbar(page).locator('.app-title');
 }
 
 /** The carousel's slides and the index of the one shown. */

@@ -23,7 +23,7 @@ it('a second visit with the network cut shows the shell and the main screen as i
   await context.setOffline(true);
   await page.reload();
   await shellToolbar(page).waitFor();
-  await expect.poll(() => shellToolbar(page).locator('ion-title').textContent()).not.toBe('');
+  await expect.poll(() => shellToolbar(page).locator('.app-title').textContent()).not.toBe('');
   await expect.poll(async () => (await balance.textContent())?.trim()).toBe(before);
   await shot(page, 'offline-second-visit');
 });

@@ -78,7 +78,7 @@ describe('sale points', () => {
     const { page } = await openApp(demo, { path: `/app/organization-sale-point-list/another-org`, storage: introDone });
     const outside = outsideRequests(page);
     await page.getByText('Зерно на Арбате', { exact: true }).waitFor();
-    await expect.poll(() => shellToolbar(page).locator('ion-title').textContent()).toBe('Точки продаж');
+    await expect.poll(() => shellToolbar(page).locator('.app-title').textContent()).toBe('Точки продаж');
     const names = await page.locator('.sale-point-list .point-name').allTextContents();
     expect(names).toHaveLength(12);
     expect(names[0]).toBe('Зерно на Тверской');
@@ -169,7 +169,7 @@ describe('sale points', () => {
     const { page } = await openApp(demo, { path: `/app/organization-sale-point-list/${ORGANIZATION_ID}`, storage: introDone });
     await tapText(page, 'Зерно на Покровке');
     await waitForAddress(page, '/app/organization-sale-point-info/');
-    await expect.poll(() => shellToolbar(page).locator('ion-title').textContent()).toBe('О точке продаж');
+    await expect.poll(() => shellToolbar(page).locator('.app-title').textContent()).toBe('О точке продаж');
     await page.locator('.sale-point-info .point-description b').getByText('Зерно на Покровке').waitFor();
     expect(await page.locator('.sale-point-info .point-address').textContent()).toBe('Москва, ул. Покровка, 17');
     await page.getByText('Метро «Китай-город».').waitFor();
@@ -183,7 +183,7 @@ describe('organization', () => {
   it('about the company shows the configured organization whatever the address names', async () => {
     const { page } = await openApp(demo, { path: '/app/about-organization/some-other-id', storage: introDone });
     await page.getByRole('heading', { name: 'Кофейня «Зерно»' }).waitFor();
-    await expect.poll(() => shellToolbar(page).locator('ion-title').textContent()).toBe('О компании');
+    await expect.poll(() => shellToolbar(page).locator('.app-title').textContent()).toBe('О компании');
     await page.locator('.about-description b').getByText('«Зерно»').waitFor();
     const pictures = page.locator('.about-organization img');
     await expect.poll(() => pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);

@@ -43,12 +43,9 @@ async function computedColor(page: Page, color: string): Promise<string> {
   }, color);
 }
 
-/** The fill of the shell's navigation bar, drawn inside the toolbar's shadow root. */
+/** The fill of the shell's navigation bar, drawn by the bar's ::before layer. */
 async function toolbarFill(page: Page): Promise<string> {
-  return shellToolbar(page).evaluate((toolbar) => {
-    const fill = toolbar.shadowRoot?.querySelector('.toolbar-background');
-    return fill ? getComputedStyle(fill).backgroundColor : '';
-  });
+  return shellToolbar(page).evaluate((toolbar) => getComputedStyle(toolbar, '::before').backgroundColor);
 }
 
 async function expectToolbarColor(page: Page, color: string): Promise<void> {

@@ -79,9 +79,10 @@ const TOOLKIT_RULES: StyleRule[] = [
       ['--ion-color-primary-contrast', 'colorTwo'],
     ],
   },
-  { selectors: ['ion-toolbar'], declarations: [['--background', 'colorOne'], ['--color', 'colorTwo']] },
+  // The shell's navigation bar is the app's own (.app-toolbar), drawn as the toolkit's.
+  { selectors: ['ion-toolbar', '.app-toolbar'], declarations: [['--background', 'colorOne'], ['--color', 'colorTwo']] },
   {
-    selectors: ['ion-toolbar ion-title', 'ion-toolbar ion-button', 'ion-toolbar ion-back-button', 'ion-toolbar .app-menu-button'],
+    selectors: ['ion-toolbar ion-title', 'ion-toolbar ion-button', 'ion-toolbar ion-back-button', '.app-toolbar .app-title', '.app-toolbar .app-bar-button'],
     declarations: TEXT_TWO,
   },
   { selectors: ['ion-menu ion-header ion-toolbar'], declarations: [['--background', 'colorOne']] },

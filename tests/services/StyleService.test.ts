@@ -132,7 +132,7 @@ describe('brand stylesheet values', () => {
 describe('brand stylesheet text', () => {
   it('fills the toolkit elements and the app classes with the brand values', () => {
     const css = buildBrandStylesheet(brand);
-    expect(css).toMatch(/ion-toolbar \{\n {2}--background: #112233;\n {2}--color: white;\n\}/);
+    expect(css).toMatch(/ion-toolbar,\n\.app-toolbar \{\n {2}--background: #112233;\n {2}--color: white;\n\}/);
     expect(css).toContain('ion-item::part(detail-icon) {\n  color: #112233;');
     expect(css).toContain('--background: url("img/bg.png") center / cover no-repeat;');
     expect(css).toMatch(/\.organization-new \.balance-button-right \{[^}]*opacity: 0\.8;/);
