@@ -92,7 +92,10 @@ export default defineConfig(({ mode }) => {
       // 96, CLS 0, 0.95 s against 0.52 s (1.83). With the app's own loading overlay, toast and menu button, the
       // side menu and the rest coming after the start, and the container's code out of the browser's entry:
       // 81.6 kB (0.96), 94–96 and 96–97 against 94–97, CLS 0, 0.66–0.76 s against 0.44–0.66 s (1.14–1.50).
-      // The README has the latest figures and what still stands between the two.
+      // With one entry script, the brand picture on the shell's page, the history entry pushed after load,
+      // the balance drawn before the strips and the app's own navigation bar: 75.3 kB (0.88), 98 and 99
+      // against 98, CLS 0, 0.52–0.58 s against 0.45 s (1.16–1.28). The README has the latest figures and
+      // what still stands between the two.
       rolldownOptions: {
         treeshake: ionicTreeshake,
         // No chunk groups: the shell and the main screen, which src/components/ScreenLevel.ts imports with the
