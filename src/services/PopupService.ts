@@ -43,7 +43,6 @@ export interface OverlayAdapter {
   prepare?(): void;
 }
 
-
 /**
  * The app's own loading overlay and toast, which start-up shows at once; Ionic's alert and modal,
  * each loaded with its element when the app first shows one.
