@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildSettings, checkMapSettings } from './build/settings.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { ionicPerComponent, ionicTreeshake, ioniconsPerIcon } from './build/ionic.ts';
+import { eagerEntry } from './build/eagerEntry.ts';
 
 // Until a brand style is in force the app wears one neutral look (index.html's theme-color too).
 const NEUTRAL_THEME = '#3a3a3c';
@@ -32,6 +33,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       ionicPerComponent(),
       ioniconsPerIcon(),
+      eagerEntry(),
       {
         name: 'content-security-policy',
         apply: 'build',
