@@ -96,8 +96,9 @@ export default defineConfig(({ mode }) => {
       // 81.6 kB (0.96), 94–96 and 96–97 against 94–97, CLS 0, 0.66–0.76 s against 0.44–0.66 s (1.14–1.50).
       // With one entry script, the brand picture on the shell's page, the history entry pushed after load,
       // the balance drawn before the strips and the app's own navigation bar: 75.3 kB (0.88), 98 and 99
-      // against 98, CLS 0, 0.52–0.58 s against 0.45 s (1.16–1.28). The README has the latest figures and
-      // what still stands between the two.
+      // against 98, CLS 0, 0.52–0.58 s against 0.45 s (1.16–1.28). With the eager-compile hint on the entry
+      // (build/eagerEntry.ts): 99 and 100 against 97, TBT 57 ms against 155, 0.43 s against 0.47 s (0.91). The
+      // README has the latest figures and what was tried and left out.
       rolldownOptions: {
         treeshake: ionicTreeshake,
         // No chunk groups: the shell and the main screen, which src/components/ScreenLevel.ts imports with the
