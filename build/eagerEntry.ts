@@ -8,7 +8,11 @@ import type { Plugin } from 'vite';
 /** The engine reads the hint only as the script's very first line. */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** Puts the hint first in the entry chunk, keeping its source map's lines in step. */
+/**
+ * Puts the hint first in the entry chunk, keeping its source map's lines in step. It runs after Vite has
+ * written its own first lines (the table of a lazy chunk's preloads), so after the file names are hashed:
+ * every build adds the same line, so a name still stands for one content.
+ */
 export function eagerEntry(): Plugin {
   return {
     name: 'eager-entry',
