@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { checkBuildSettings } from '../build/settings';
 // Another seeded brand, whose look the preview route borrows.
 import { SECOND_ORGANIZATION_ID as OTHER_ORGANIZATION_ID } from '../server/src/seed';
-import { ORGANIZATION_ID, addressOf, openApp, openMenu, shellToolbar, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
+import { ORGANIZATION_ID, addressOf, openApp, openMenu, shellToolbar, shot, startDemo, waitForAddress, whenLoaded, whenStill, type Demo } from './harness';
 
 const MAIN = `/app/organization/${ORGANIZATION_ID}`;
 const SIGNED_OUT = { instructionRead: 'true' };
@@ -168,6 +168,46 @@ describe('app shell', () => {
     offline = false;
     await openMenu(page);
     await expect.poll(() => visibleMenuCaptions(page)).toEqual(await menuCaptions(false));
+    await close();
+  });
+
+  it('opens the side menu with a drag from the edge, also with the drag that brings the menu in', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    const { page, context, close } = await openApp(demo, {
+      storage: SIGNED_OUT,
+      prepare: async (context) => {
+        await context.route(/\/assets\/SideMenu-[\w-]+\.js$/, async (route) => (await held, route.continue()));
+      },
+    });
+    const touch = await context.newCDPSession(page);
+    const dragFromEdge = async () => {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y: 420 }] });
+      for (const x of [24, 64, 124, 204, 264]) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 424 }] });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const opened = () => page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionDidOpen', () => done(), { once: true })));
+    await waitForAddress(page, MAIN);
+    await page.getByText('Войти', { exact: true }).waitFor();
+    expect(await page.locator('ion-menu').count()).toBe(0);
+
+    // The drag is the visit's first touch: it brings the menu in, which opens once it has come.
+    const first = opened();
+    await dragFromEdge();
+    release();
+    await first;
+    await expect.poll(() => visibleMenuCaptions(page)).toEqual(await menuCaptions(false));
+    await page.keyboard.press('Escape');
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+
+    // Later drags are the menu's own gesture's, and the menu stays open after one.
+    const second = opened();
+    await dragFromEdge();
+    await second;
+    await whenStill(page);
+    expect(await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
     await close();
   });
 
