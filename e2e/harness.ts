@@ -255,9 +255,6 @@ function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--enable-blink-features=LangAttributeAwareFormControlUI',
-      // Chromium turns a sideways drag that nothing on the page scrolls into a step back in the history. The
-      // tests drive the app's own drags (the side menu's, from the screen's edge), not the browser's.
-      '--disable-features=OverscrollHistoryNavigation',
     ],
   });
   return browser;

@@ -180,6 +180,9 @@ describe('app shell', () => {
         await context.route(/\/assets\/SideMenu-[\w-]+\.js$/, async (route) => (await held, route.continue()));
       },
     });
+    // Chromium turns a sideways drag that nothing on the page scrolls into a step back in the history; the
+    // drags here are the app's, so the page's root says no to the browser's.
+    await page.evaluate(() => document.documentElement.style.setProperty('overscroll-behavior-x', 'none'));
     const touch = await context.newCDPSession(page);
     const dragFromEdge = async () => {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y: 420 }] });
