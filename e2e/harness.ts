@@ -445,9 +445,14 @@ export async function tapText(page: Page, text: string, timeout = WAIT_MS): Prom
   }
 }
 
+/** Settles when the side menu next finishes sliding in; call it before whatever opens the menu. */
+export function menuOpening(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionDidOpen', () => done(), { once: true })));
+}
+
 /** Opens the side menu with the bar's button and waits until it has finished sliding in (a sliding menu ignores close). */
 export async function openMenu(page: Page): Promise<void> {
-  const opened = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionDidOpen', () => done(), { once: true })));
+  const opened = menuOpening(page);
   await page.getByRole('button', { name: 'Меню' }).click();
   // The menu may first have to come over the network; a menu that never opens fails here, not at the test's end.
   await page.locator('ion-menu.show-menu').waitFor();

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { checkBuildSettings } from '../build/settings';
 // Another seeded brand, whose look the preview route borrows.
 import { SECOND_ORGANIZATION_ID as OTHER_ORGANIZATION_ID } from '../server/src/seed';
-import { ORGANIZATION_ID, addressOf, openApp, openMenu, shellToolbar, shot, startDemo, waitForAddress, whenLoaded, whenStill, type Demo } from './harness';
+import { ORGANIZATION_ID, addressOf, menuOpening, openApp, openMenu, shellToolbar, shot, startDemo, waitForAddress, whenLoaded, whenStill, type Demo } from './harness';
 
 const MAIN = `/app/organization/${ORGANIZATION_ID}`;
 const SIGNED_OUT = { instructionRead: 'true' };
@@ -134,7 +134,7 @@ describe('app shell', () => {
     await page.locator('.organization-new').evaluate((screen) => screen.setAttribute('data-probe', 'before the menu'));
 
     await page.getByRole('button', { name: 'Меню' }).click();
-    const opened = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionDidOpen', () => done(), { once: true })));
+    const opened = menuOpening(page);
     release();
     await opened;
     await expect.poll(() => visibleMenuCaptions(page)).toEqual(await menuCaptions(false));
@@ -191,13 +191,12 @@ describe('app shell', () => {
       }
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
-    const opened = () => page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionDidOpen', () => done(), { once: true })));
     await waitForAddress(page, MAIN);
     await page.getByText('Войти', { exact: true }).waitFor();
     expect(await page.locator('ion-menu').count()).toBe(0);
 
     // The drag is the visit's first touch: it brings the menu in, which opens once it has come.
-    const first = opened();
+    const first = menuOpening(page);
     await dragFromEdge();
     release();
     await first;
@@ -206,7 +205,7 @@ describe('app shell', () => {
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 
     // Later drags are the menu's own gesture's, and the menu stays open after one.
-    const second = opened();
+    const second = menuOpening(page);
     await dragFromEdge();
     await second;
     await whenStill(page);
