@@ -85,20 +85,7 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 1500,
-      // npm run bench:first-screen, the first screen against a blank Ionic page built in the same run (a busy
-      // machine): with every Ionic component in the entry, three waves of chunks and the menu built at start,
-      // a first visit loaded 175.7 kB gzip of JS against the peer's 85.3 kB (2.06), Lighthouse mobile gave
-      // 51 signed in and 63 signed out against 98, CLS 0.18, and the balance showed at 2.7 s at 4× CPU against
-      // the peer's first paint at 0.6 s (4.45). With the per-component split (build/ionic.ts), the first screen
-      // in one group with the start-up code and the icons split per icon: 148.4 kB (1.74), 84 and 88 against
-      // 96, CLS 0, 0.95 s against 0.52 s (1.83). With the app's own loading overlay, toast and menu button, the
-      // side menu and the rest coming after the start, and the container's code out of the browser's entry:
-      // 81.6 kB (0.96), 94–96 and 96–97 against 94–97, CLS 0, 0.66–0.76 s against 0.44–0.66 s (1.14–1.50).
-      // With one entry script, the brand picture on the shell's page, the history entry pushed after load,
-      // the balance drawn before the strips and the app's own navigation bar: 75.3 kB (0.88), 98 and 99
-      // against 98, CLS 0, 0.52–0.58 s against 0.45 s (1.16–1.28). With the eager-compile hint on the entry
-      // (build/eagerEntry.ts): 99 and 100 against 97, TBT 57 ms against 155, 0.43 s against 0.47 s (0.91). The
-      // README has the latest figures and what was tried and left out.
+      // What each step of the first screen's build gained is measured in bench/README.md.
       rolldownOptions: {
         treeshake: ionicTreeshake,
         // No chunk groups: the shell and the main screen, which src/components/ScreenLevel.ts imports with the
