@@ -155,7 +155,7 @@ describe('bad network on the typical roads', () => {
       },
       async () => expect(await phone.inputValue()).toBe('(900) 555-13-01'),
     );
-    await page.getByText(/^Можно подарить \d+ бонусов$/).waitFor();
+    await page.getByText(/^Можно подарить [\d\u00a0]+ бонус(?:а|ов)?$/).waitFor();
 
     const amount = page.getByRole('textbox', { name: 'Бонусов' });
     await amount.fill('5');

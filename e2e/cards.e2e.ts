@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ORGANIZATION_ID, openApp, shellToolbar, shotSizes, startDemo, tapText, waitForAddress, whenLoaded, type Demo } from './harness';
+import { counted } from '../src/formatters';
 
 let demo: Demo;
 let organization: { name: string; registration_bonus: number };
@@ -52,7 +53,7 @@ describe('my cards and the card catalogue', () => {
     await waitForAddress(page, '/app/organization-register/');
     await expect.poll(() => page.locator('.organization-register .register-head .card-name').textContent()).toBe(organization.name);
     const take = page.locator('.organization-register .register-take');
-    await expect.poll(() => take.textContent()).toContain(`Получить ${organization.registration_bonus} бонусов`);
+    await expect.poll(() => take.textContent()).toContain(`Получить ${counted(organization.registration_bonus, 'бонус')}`);
     expect(await page.locator('.organization-register .register-point').count()).toBeGreaterThan(0);
     // innerText as drawn: the divider reads as written, not in capitals.
     expect(await page.locator('.organization-register .register-divider').innerText()).toBe('Точки продаж');
@@ -64,7 +65,7 @@ describe('my cards and the card catalogue', () => {
     await waitForAddress(page, '/app/cards');
     expect(await alert.locator('.alert-title').textContent()).toBe('Поздравляем');
     expect(await alert.locator('.alert-message').innerText()).toBe(
-      `Вы оформили карту: ${organization.name}\nВаш подарок: ${organization.registration_bonus}`,
+      `Вы оформили карту: ${organization.name}\nВаш подарок: ${counted(organization.registration_bonus, 'бонус')}`,
     );
     await expect.poll(() => page.locator('.cards .card-row .card-name').allTextContents()).toEqual([organization.name]);
     await shotSizes(page, 'cards-congratulation', { ready: () => alert.waitFor() });

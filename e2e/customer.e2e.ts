@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { ORGANIZATION_ID, openApp, shot, shotSizes, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
+import { counted, money } from '../src/formatters';
 
 let demo: Demo;
 
@@ -64,13 +65,13 @@ describe('purchase history', () => {
     await page.evaluate(() => (location.hash = `#/app/my-purchases/x`));
     const row = page.locator('.my-purchases .purchase-row').first();
     await row.waitFor();
-    expect(await row.locator('[role=cell]').allTextContents()).toEqual([today(), String(paid.paid), String(paid.writeOn), String(paid.writeOff)]);
+    expect(await row.locator('[role=cell]').allTextContents()).toEqual([today(), money(paid.paid), String(paid.writeOn), String(paid.writeOff)]);
     await shotSizes(page, 'my-purchases');
 
     await page.evaluate(() => (location.hash = '#/app/purchases-all'));
     const all = page.locator('.purchases-all');
-    await all.getByText(`Сумма: ${paid.purchase} руб.`).waitFor();
-    await all.getByText(`Получено: ${paid.writeOn} бонусов`).waitFor();
+    await all.getByText(`Сумма покупки: ${money(paid.purchase)}`).waitFor();
+    await all.getByText(`Получено: ${counted(paid.writeOn, 'бонус')}`).waitFor();
     const brand = all.locator('.purchase-org').first();
     expect(await all.locator('.purchase-org').count()).toBe(1);
     await shotSizes(page, 'purchases-all');
@@ -80,7 +81,7 @@ describe('purchase history', () => {
     await brand.click();
     await waitForAddress(page, '/app/purchases/');
     const card = page.locator('.purchases');
-    await card.getByText(`Сумма: ${paid.purchase} руб.`).waitFor();
+    await card.getByText(`Сумма покупки: ${money(paid.purchase)}`).waitFor();
     await card.locator('.purchase-item-date', { hasText: today() }).waitFor();
     expect(await card.locator('.purchase-org-name').textContent()).toBe(brandName);
     await shotSizes(page, 'purchases');

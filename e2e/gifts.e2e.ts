@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { ORGANIZATION_ID, openApp, openMenuItem, shotSizes, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
 import { signIn } from './flows';
 import { cutTexts } from './readable';
+import { counted } from '../src/formatters';
 
 let demo: Demo;
 
@@ -47,7 +48,7 @@ describe('gift screen', () => {
     expect(await phoneField(page).inputValue()).toBe('(900) 000-00-0_');
     expect(checks()).toBe(0);
     await phoneField(page).pressSequentially(HER_FRIEND.slice(9));
-    await page.getByText(/^Можно подарить \d+ бонусов$/).waitFor();
+    await page.getByText(/^Можно подарить [\d\u00a0]+ бонус(?:а|ов)?$/).waitFor();
     expect(checks()).toBe(1);
 
     const amount = page.getByRole('textbox', { name: 'Бонусов' });
@@ -137,7 +138,7 @@ describe('sharing bonuses', () => {
     await picker.getByText('Борис Новиков').click();
     await picker.waitFor({ state: 'detached' });
     expect(await phoneField(page).inputValue()).toBe('(900) 555-12-02');
-    await page.getByText(`Можно подарить ${beforeA} бонусов`).waitFor();
+    await page.getByText(`Можно подарить ${counted(beforeA, 'бонус')}`).waitFor();
     await page.getByRole('textbox', { name: 'Бонусов' }).fill('50');
     await page.locator('.present-bonus').getByRole('button', { name: 'Подарить', exact: true }).click();
     await expect.poll(() => popupMessage(page).textContent()).toBe('Подарено 50 бонусов');

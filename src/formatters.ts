@@ -32,10 +32,29 @@ export function boolIcon(value: unknown): string {
   return value ? CHECK_ICON : CROSS_ICON;
 }
 
-/** HTML to a plain preview: tags removed, the first 80 UTF-16 units kept, "..." always appended. */
+const PREVIEW_LENGTH = 80;
+// What may not stand just before the ellipsis: stop marks (else "подарок...." or "скидка,…"), dashes and
+// opening quotes or brackets whose word was cut away.
+const BAD_ENDING = /[\s.,;:!?…\-–—«„“"'([]+$/u;
+
+/**
+ * HTML to a plain preview of at most 80 UTF-16 units (entities counted as written) and "…": tags removed, a long
+ * text cut at the last word boundary, so that no word is broken, and a quote left open by the cut closed after
+ * the ellipsis.
+ */
 function shortText(value: unknown): string {
   if (typeof value !== 'string') return '';
-  return `${value.replace(/<[^>]+>/g, '').slice(0, 80)}...`;
+  let plain = value.replace(/<[^>]+>/g, '').replace(/\s+/g, ' ').trim();
+  if (plain.length > PREVIEW_LENGTH) {
+    const head = plain.slice(0, PREVIEW_LENGTH + 1);
+    const space = head.lastIndexOf(' ');
+    // A single word longer than the preview has no boundary to cut at: cut it, but never inside an entity.
+    plain = space > 0 ? head.slice(0, space) : head.slice(0, PREVIEW_LENGTH).replace(/&[#\w]*$/u, '');
+  }
+  plain = plain.replace(BAD_ENDING, '');
+  if (plain === '') return '';
+  const opened = (plain.match(/«/g) ?? []).length - (plain.match(/»/g) ?? []).length;
+  return `${plain}…${opened > 0 ? '»'.repeat(opened) : ''}`;
 }
 
 export const newsShort = shortText;
@@ -51,6 +70,51 @@ export function phone(value: unknown): string {
   if (typeof value !== 'string' || value.length < 11) return '';
   const c = value;
   return `+${c[0]} (${c.slice(1, 4)}) ${c.slice(4, 7)}-${c.slice(7, 9)}-${c.slice(9, 11)}`;
+}
+
+/** A counted noun's forms: one (1, 21), few (2–4, 22), many (5–20, 0) and other (fractions: 1,5 бонуса). */
+export type NounForms = readonly [one: string, few: string, many: string, other: string];
+
+export const NOUNS = {
+  бонус: ['бонус', 'бонуса', 'бонусов', 'бонуса'],
+  день: ['день', 'дня', 'дней', 'дня'],
+  друг: ['друг', 'друга', 'друзей', 'друга'],
+  покупка: ['покупка', 'покупки', 'покупок', 'покупки'],
+} as const satisfies Record<string, NounForms>;
+
+export type CountedNoun = keyof typeof NOUNS;
+
+const pluralRules = new Intl.PluralRules('ru');
+const FORM_INDEX: Partial<Record<Intl.LDMLPluralRule, number>> = { one: 0, few: 1, many: 2 };
+
+/** The form of `noun` that agrees with `count`: 1 бонус, 2 бонуса, 5 бонусов, 21 бонус. */
+export function nounFor(count: number, noun: CountedNoun): string {
+  const forms: NounForms = NOUNS[noun];
+  return forms[FORM_INDEX[pluralRules.select(count)] ?? 3];
+}
+
+/** A number as the server sends it (a number or its text) or null when it is none. */
+export function numberOf(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+const countFormat = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 2 });
+const moneyFormat = new Intl.NumberFormat('ru-RU', { style: 'currency', currency: 'RUB', minimumFractionDigits: 2 });
+
+/**
+ * A count and its noun, "21 бонус", "1 500 бонусов" (thousands apart by a no-break space, as `Intl` writes them);
+ * whole counts without decimals. A value that is no number shows as nothing.
+ */
+export function counted(value: unknown, noun: CountedNoun): string {
+  const n = numberOf(value);
+  return n === null ? '' : `${countFormat.format(n)} ${nounFor(n, noun)}`;
+}
+
+/** A sum of money in roubles as Russians write it, "275,50 ₽" (with no-break spaces); nothing for a value that is no number. */
+export function money(value: unknown): string {
+  const n = numberOf(value);
+  return n === null ? '' : moneyFormat.format(n);
 }
 
 /** All formatters by name, for templates that look them up. */

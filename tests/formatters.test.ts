@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatters, boolIcon } from '../src/formatters';
+import { formatters, boolIcon, counted, money } from '../src/formatters';
 
 describe('date formatters', () => {
   it.each(['dateOfPurchase', 'dateOfRating', 'dateOfPush'] as const)('%s', (name) => {
@@ -24,18 +24,69 @@ describe('boolIcon', () => {
 });
 
 describe('newsShort and actionShort', () => {
-  const plain200 = 'а'.repeat(120) + 'b'.repeat(80);
+  const words = 'слово '.repeat(20); // 120 characters, a boundary every six
   it.each([
-    ['a short text inside a paragraph', '<p>Скидка 10% на весь ассортимент!!</p>', 'Скидка 10% на весь ассортимент!!...'],
-    ['200 characters of plain text', plain200, `${'а'.repeat(80)}...`],
-    ['a line break joins both sides', 'Первая<br/>вторая', 'Перваявторая...'],
-    ['tags with attributes across the cut', `<a href="x">${'z'.repeat(90)}</a>`, `${'z'.repeat(80)}...`],
-    ['entities counted as written', '&quot;' + 'q'.repeat(80), `&quot;${'q'.repeat(74)}...`],
-    ['an empty text', '', '...'],
+    ['a short text inside a paragraph', '<p>Скидка 10% на весь ассортимент</p>', 'Скидка 10% на весь ассортимент…'],
+    ['a full stop is not doubled', '<p>Вам подарок.</p>', 'Вам подарок…'],
+    ['stop marks before the ellipsis go', 'Успейте!!! ', 'Успейте…'],
+    ['a long text is cut at a word boundary', words, `${'слово '.repeat(13).trim()}…`],
+    ['a word is never cut in the middle', `${'а'.repeat(76)} ливень`, `${'а'.repeat(76)}…`],
+    ['the punctuation the cut leaves goes', `${'б'.repeat(76)}, дождь идёт`, `${'б'.repeat(76)}…`],
+    ['a quote opened before the cut is closed', `Акция «Счастливые ${'ч'.repeat(60)} часы продолжаются`, `Акция «Счастливые ${'ч'.repeat(60)}…»`],
+    ['an opening quote whose word was cut goes', `${'в'.repeat(75)} «Зерно»`, `${'в'.repeat(75)}…`],
+    ['a line break joins both sides', 'Первая<br/>вторая', 'Перваявторая…'],
+    ['tags with attributes across the cut', `<a href="x">${'z'.repeat(90)}</a>`, `${'z'.repeat(80)}…`],
+    ['entities counted as written, never split', `${'q'.repeat(76)}&quot;q`, `${'q'.repeat(76)}…`],
+    ['an empty text shows nothing', '<p> </p>', ''],
     ['not a text', 5, ''],
   ])('%s', (_name, input, expected) => {
     expect(formatters.newsShort(input)).toBe(expected);
     expect(formatters.actionShort(input)).toBe(expected);
+    expect(formatters.newsShort(input).replace(/…»*$/, '').length).toBeLessThanOrEqual(80);
+  });
+});
+
+describe('counted nouns', () => {
+  it.each([
+    [0, 'бонус', '0 бонусов'],
+    [1, 'бонус', '1 бонус'],
+    [2, 'бонус', '2 бонуса'],
+    [5, 'бонус', '5 бонусов'],
+    [11, 'бонус', '11 бонусов'],
+    [12, 'бонус', '12 бонусов'],
+    [21, 'бонус', '21 бонус'],
+    [22, 'бонус', '22 бонуса'],
+    [111, 'бонус', '111 бонусов'],
+    [1500, 'бонус', '1 500 бонусов'],
+    ['404', 'бонус', '404 бонуса'],
+    [1.5, 'бонус', '1,5 бонуса'],
+    [1, 'день', '1 день'],
+    [3, 'день', '3 дня'],
+    [14, 'день', '14 дней'],
+    [1, 'друг', '1 друг'],
+    [7, 'друг', '7 друзей'],
+    [2, 'покупка', '2 покупки'],
+    [25, 'покупка', '25 покупок'],
+  ] as const)('%j %s', (count, noun, expected) => {
+    expect(counted(count, noun).replace(/\u00a0/g, ' ')).toBe(expected);
+  });
+
+  it.each([null, undefined, '', 'много', NaN, {}])('%j shows nothing', (value) => {
+    expect(counted(value, 'бонус')).toBe('');
+  });
+});
+
+describe('money', () => {
+  it.each([
+    [275.5, '275,50 ₽'],
+    ['275.5', '275,50 ₽'],
+    [1200, '1 200,00 ₽'],
+    [0, '0,00 ₽'],
+    [0.005, '0,01 ₽'],
+    [null, ''],
+    ['abc', ''],
+  ])('%j -> %j', (value, expected) => {
+    expect(money(value).replace(/\u00a0/g, ' ')).toBe(expected);
   });
 });
 

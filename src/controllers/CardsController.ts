@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { counted } from '../formatters';
 import { openMainScreen } from '../routes';
 import type { Scope, ScreenController } from '../screen';
 import type { CardListEntry, CardListReply } from '../services/api-types';
@@ -14,6 +15,8 @@ export interface CardRow {
   name: string;
   description: string;
   balance: number | string;
+  /** "21 бонус"; nothing when the server gave no balance. */
+  balanceText: string;
 }
 
 function cardRows(list: unknown): CardRow[] {
@@ -23,6 +26,7 @@ function cardRows(list: unknown): CardRow[] {
     name: text<CardListEntry>(entry, 'name'),
     description: text<CardListEntry>(entry, 'description'),
     balance: bonusAmount(entry.balance, ''),
+    balanceText: counted(entry.balance, 'бонус'),
   }));
 }
 

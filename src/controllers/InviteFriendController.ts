@@ -1,4 +1,5 @@
 import { computed, reactive, toRefs } from 'vue';
+import { counted } from '../formatters';
 import type { Scope, ScreenController } from '../screen';
 import type { InviteReferralReply, ReferralInfoReply } from '../services/api-types';
 import { flag } from '../services/replies';
@@ -16,11 +17,11 @@ function refusal(reply: unknown): string | undefined {
 
 /** The note under the button, with the organization's number of days. */
 export function inviteNote(expireDay: unknown): string {
-  const day = typeof expireDay === 'number' || typeof expireDay === 'string' ? String(expireDay) : '';
+  const days = counted(expireDay, 'день');
   return (
     'При нажатии кнопки "Пригласить друга" ему будет отправлено СМС-сообщение с приглашением. ' +
     'Сообщение будет отправлено за Ваш счет. ' +
-    `Если Ваш друг установит приложение в течение ${day} дней, Вам будут начислены бонусы.`
+    `Если Ваш друг установит приложение ${days === '' ? 'в срок' : `в течение ${days}`}, Вам будут начислены бонусы.`
   );
 }
 

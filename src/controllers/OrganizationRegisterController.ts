@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { configApp } from '../config';
+import { counted } from '../formatters';
 import type { Scope, ScreenController } from '../screen';
 import type { OrganizationRecord } from '../services/api-types';
 import { mediaUrl } from '../services/media';
@@ -18,8 +19,8 @@ export function OrganizationRegisterController(scope: Scope) {
     salePointList: [] as SalePointRow[],
     /** The first point's coordinates stand for the organization's position; null without a first point. */
     organizationAddressCoord: null as string | null,
-    /** Before the reply (or after a refusal) the number is left out: "Получить  бонусов". */
-    takeCardText: computed((): string => `Получить ${model.organization.registration_bonus} бонусов`),
+    /** Before the reply (or after a refusal) there is no number to name. */
+    takeCardText: computed((): string => `Получить ${counted(model.organization.registration_bonus, 'бонус') || 'бонусы'}`),
     brand: brandColours(scope.state),
   });
 
@@ -28,7 +29,7 @@ export function OrganizationRegisterController(scope: Scope) {
       api.clientBuyerRegister(organizationId).then(() => {
         const { name, registration_bonus: bonus } = model.organization;
         // The popup does not hold up the way to the cards; it stays over them until closed.
-        void popup.alert('Поздравляем', `Вы оформили карту: ${escapeHtml(name)}<br>Ваш подарок: ${escapeHtml(bonus)}`, { html: true });
+        void popup.alert('Поздравляем', `Вы оформили карту: ${escapeHtml(name)}<br>Ваш подарок: ${escapeHtml(counted(bonus, 'бонус') || bonus)}`, { html: true });
         navigation.go('app.cards');
       }, showError);
     },

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { counted } from '../formatters';
 import type { Scope, ScreenController } from '../screen';
 import type { OrganizationListEntry } from '../services/api-types';
 import { mediaUrl } from '../services/media';
@@ -13,6 +14,8 @@ export interface OrganizationRow {
   name: string;
   description: string;
   bonus: number | string;
+  /** "500 бонусов в подарок"; nothing when the server named no gift. */
+  giftText: string;
 }
 
 /** The organizations of one catalogue category. */
@@ -38,6 +41,7 @@ export function OrganizationsController(scope: Scope) {
         name: text<OrganizationListEntry>(entry, 'name'),
         description: text<OrganizationListEntry>(entry, 'description'),
         bonus: bonusAmount(entry.registration_bonus, ''),
+        giftText: counted(entry.registration_bonus, 'бонус') && `${counted(entry.registration_bonus, 'бонус')} в подарок`,
       }));
     },
     (reply: unknown) => void popup.error(reply),

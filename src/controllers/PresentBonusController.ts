@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { counted } from '../formatters';
 import { openMainScreen } from '../routes';
 import type { Scope, ScreenController } from '../screen';
 import type { PresentBonusReply, ReferralInfoReply } from '../services/api-types';
@@ -21,7 +22,7 @@ export function maxBonusOf(value: unknown): number {
 
 /** The line under the amount field. */
 export function maxBonusLabel(maxBonus: number): string {
-  return maxBonus > 0 ? `Можно подарить ${maxBonus} бонусов` : 'У Вас нет бонусов';
+  return maxBonus > 0 ? `Можно подарить ${counted(maxBonus, 'бонус')}` : 'У Вас нет бонусов';
 }
 
 /** "Подарить бонусы": a friend's number, checked with the server, and the bonuses to give them. */
@@ -107,7 +108,7 @@ export function PresentBonusController(scope: Scope) {
         return;
       }
       api.presentBonus(wirePhone(phone), model.bonus).then((reply) => {
-        void popup.alert('Бонусы подарены', `Подарено ${text<PresentBonusReply>(reply, 'bonus_write_off')} бонусов`);
+        void popup.alert('Бонусы подарены', `Подарено ${counted(text<PresentBonusReply>(reply, 'bonus_write_off'), 'бонус') || 'бонусов'}`);
         openMainScreen(navigation);
       }, showError);
     },

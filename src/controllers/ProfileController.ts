@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { counted } from '../formatters';
 import type { Scope, ScreenController } from '../screen';
 import type { BuyerUpdateReply } from '../services/api-types';
 import { asRecord, text, type Unchecked } from '../services/replies';
@@ -86,7 +87,7 @@ export function ProfileController(scope: Scope) {
         .buyerUpdate(model.name, model.genderSelected?.id ?? null, model.email, birthDateWire(model.birthDate))
         .then((reply: unknown) => {
           const bonus = creditedBonus(reply);
-          if (bonus !== null) void popup.alert('Поздравляем', 'Вам начислено ' + bonus + ' бонусов');
+          if (bonus !== null) void popup.alert('Поздравляем', `Вам начислено ${counted(bonus, 'бонус') || bonus}`);
           else void popup.alert('Обновление профиля', 'Профиль обновлен');
           // The stored buyer follows the server, not the fields: the server may have changed them.
           api.buyerInfo().then((fresh: unknown) => settings.updateBuyer(fresh), showError);

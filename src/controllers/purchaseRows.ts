@@ -1,22 +1,24 @@
 // Readers of the purchase history replies, shared by the three purchase screens. Long histories
 // run to thousands of rows, so the rows are built once, frozen and kept out of Vue's deep reactivity.
 import { markRaw } from 'vue';
-import { dateOfPurchase } from '../formatters';
+import { counted, dateOfPurchase, money } from '../formatters';
 import type { OrganizationListEntry, PurchaseHistoryReply, PurchaseRecord } from '../services/api-types';
 import { mediaUrl } from '../services/media';
 import { isPlainObject, text } from '../services/replies';
 
 type OrganizationInfo = NonNullable<PurchaseHistoryReply['organization_info']>;
 
-/** One purchase as the screens show it; amounts are the server's values as they come. */
+/** One purchase as the screens show it: sums in roubles as written in Russian, bonuses as the server sent them. */
 export interface PurchaseRow {
   date: string;
-  /** Shown on the lists ("Сумма: ..."). */
+  /** The purchase's whole sum, shown on the lists. */
   purchaseAmount: string;
-  /** Shown in the table of "Покупки". */
+  /** The sum paid, shown in the table of "Покупки". */
   paymentAmount: string;
   writeOn: string;
   writeOff: string;
+  /** "21 бонус": the lists' line of bonuses earned. */
+  writeOnText: string;
 }
 
 /** An organization of "Все покупки" with what a tap on its row opens. */
@@ -40,10 +42,11 @@ export interface OrganizationHeader {
 function purchaseRow(record: unknown): PurchaseRow {
   return {
     date: dateOfPurchase(isPlainObject(record) ? record.datetime_local : undefined),
-    purchaseAmount: text<PurchaseRecord>(record, 'purchase_amount'),
-    paymentAmount: text<PurchaseRecord>(record, 'payment_amount'),
+    purchaseAmount: money(isPlainObject(record) ? record.purchase_amount : undefined),
+    paymentAmount: money(isPlainObject(record) ? record.payment_amount : undefined),
     writeOn: text<PurchaseRecord>(record, 'write_on'),
     writeOff: text<PurchaseRecord>(record, 'write_off'),
+    writeOnText: counted(isPlainObject(record) ? record.write_on : undefined, 'бонус'),
   };
 }
 

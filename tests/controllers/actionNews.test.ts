@@ -92,8 +92,8 @@ describe('news and promotion lists', () => {
     expect(screen.title).toBe('Новости');
     expect(screen.model.organization).toMatchObject({ name: 'Зерно' });
     expect(screen.model.rows).toEqual([
-      { id: 1, name: 'Урожай', preview: 'Короткая...' },
-      { id: '2', name: 'Длинная', preview: `${'a'.repeat(79)}b...` },
+      { id: 1, name: 'Урожай', preview: 'Короткая…' },
+      { id: '2', name: 'Длинная', preview: `${'a'.repeat(79)}b…` },
     ]);
     screen.form.goToNews(screen.model.rows[1].id);
     screen.form.goToNews(undefined);
@@ -106,7 +106,7 @@ describe('news and promotion lists', () => {
     const screen = MyActionsController(g.scope);
     await g.flush();
     expect(screen.title).toBe('Акции');
-    expect(screen.model.rows).toEqual([{ id: 5, name: 'Капучино', preview: 'Утром...' }]);
+    expect(screen.model.rows).toEqual([{ id: 5, name: 'Капучино', preview: 'Утром…' }]);
     screen.form.goToAction(5);
     expect(g.gone).toEqual([{ name: 'app.action', params: { actionId: '5' } }]);
   });

@@ -230,7 +230,7 @@ describe('organizations of a category', () => {
     const screen = g.open(OrganizationsController, { categoryId: '3' });
     await g.flush();
     expect(g.http.last().json).toEqual({ category_id: '3' });
-    expect(screen.model.organizationList).toEqual([{ id: 'org-2', logo: '', name: 'Хлеб', description: 'Пекарня', bonus: 300 }]);
+    expect(screen.model.organizationList).toEqual([{ id: 'org-2', logo: '', name: 'Хлеб', description: 'Пекарня', bonus: 300, giftText: '300 бонусов в подарок' }]);
     screen.form.openOrganization(screen.model.organizationList[0]);
     expect(g.gone).toEqual([{ name: 'app.organization-register', params: { organizationId: 'org-2' } }]);
   });
@@ -244,7 +244,7 @@ describe('card registration', () => {
     g.http.reply('organization-info', { success: true, organization: [ORGANIZATION] });
     g.http.reply('sale-point-list', { success: true, sale_point_list: POINTS });
     const screen = g.open(OrganizationRegisterController, { organizationId: 'org-2' });
-    expect(screen.model.takeCardText).toBe('Получить  бонусов');
+    expect(screen.model.takeCardText).toBe('Получить бонусы');
     await g.flush();
     expect(g.http.requests.map((r) => [r.endpoint, r.json])).toEqual([
       ['organization-info', { organization_id: ORG }],
@@ -269,7 +269,7 @@ describe('card registration', () => {
       {
         kind: 'alert',
         title: 'Поздравляем',
-        text: 'Вы оформили карту: Зерно &amp; &lt;b&gt;Ко&lt;/b&gt;<br>Ваш подарок: 500',
+        text: 'Вы оформили карту: Зерно &amp; &lt;b&gt;Ко&lt;/b&gt;<br>Ваш подарок: 500 бонусов',
         options: { html: true },
       },
     ]);
@@ -281,7 +281,7 @@ describe('card registration', () => {
     g.http.reply('sale-point-list', { success: true, sale_point_list: [] });
     const screen = g.open(OrganizationRegisterController);
     await g.flush();
-    expect(screen.model.takeCardText).toBe('Получить  бонусов');
+    expect(screen.model.takeCardText).toBe('Получить бонусы');
     screen.form.mapTab();
     g.http.reply('client-buyer-register', { success: false, error_description: 'Карта уже оформлена' });
     screen.form.takeCard();

@@ -24,13 +24,16 @@ async function visit<C extends ControllerFactory>(controller: C, reply: unknown)
 }
 
 describe('purchase screens', () => {
-  it('"Покупки" shows the date alone, the amount paid and both bonus fields as they come', async () => {
-    const v = await visit(MyPurchasesController, { success: true, purchase_list: [purchase(), purchase({ datetime_local: '2025-12-31' })] });
+  it('"Покупки" shows the date alone, the amount paid in roubles and both bonus fields as they come', async () => {
+    const v = await visit(MyPurchasesController, {
+      success: true,
+      purchase_list: [purchase(), purchase({ datetime_local: '2025-12-31', purchase_amount: 275.5, payment_amount: '275.5', write_on: 21 })],
+    });
     expect(v.body).toEqual({ organization_id: ORG });
     expect(v.screen.title).toBe('Покупки');
     expect(v.screen.model.purchaseList).toEqual([
-      { date: '05.01.2026', purchaseAmount: '1000', paymentAmount: '700', writeOn: '0', writeOff: '300' },
-      expect.objectContaining({ date: '31.12.2025' }),
+      { date: '05.01.2026', purchaseAmount: '1\u00a0000,00\u00a0₽', paymentAmount: '700,00\u00a0₽', writeOn: '0', writeOff: '300', writeOnText: '0 бонусов' },
+      expect.objectContaining({ date: '31.12.2025', purchaseAmount: '275,50\u00a0₽', paymentAmount: '275,50\u00a0₽', writeOnText: '21 бонус' }),
     ]);
   });
 
@@ -39,7 +42,7 @@ describe('purchase screens', () => {
     const v = await visit(PurchasesController, { success: true, organization_info: info, purchase_list: [purchase()] });
         expect(v.body).toEqual({ organization_id: ORG });
     expect(v.screen.model.organizationInfo).toEqual({ logo: 'logo.png', name: 'Кофейня', description: 'Кофе' });
-    expect(v.screen.model.purchaseList.map((row) => row.purchaseAmount)).toEqual(['1000']);
+    expect(v.screen.model.purchaseList.map((row) => row.purchaseAmount)).toEqual(['1\u00a0000,00\u00a0₽']);
     expect(v.screen.model.purchaseExists).toBe(false);
   });
 
@@ -53,8 +56,8 @@ describe('purchase screens', () => {
       ],
     });
     expect(v.body).toEqual({ organization_id: null });
-    const shown = v.screen.model.purchaseList.map((e) => (e.kind === 'organization' ? `${e.name}:${e.logo}` : e.purchaseAmount));
-    expect(shown).toEqual(['A:a.png', '1', '2', 'B:', '3', 'C:']);
+    const shown = v.screen.model.purchaseList.map((e) => (e.kind === 'organization' ? `${e.name}:${e.logo}` : e.purchaseAmount.replace(/\D/g, '')));
+    expect(shown).toEqual(['A:a.png', '100', '200', 'B:', '300', 'C:']);
 
     v.screen.form.openOrganization('7');
     expect(v.gone).toEqual([{ name: 'app.purchases', params: { organizationId: '7' } }]);
@@ -86,6 +89,6 @@ describe('purchase screens', () => {
       success: true,
       purchase_list: [null, 'x', { datetime_local: 20260105, payment_amount: null, write_on: '5' }],
     });
-    expect(v.screen.model.purchaseList).toEqual([{ date: '', purchaseAmount: '', paymentAmount: '', writeOn: '5', writeOff: '' }]);
+    expect(v.screen.model.purchaseList).toEqual([{ date: '', purchaseAmount: '', paymentAmount: '', writeOn: '5', writeOff: '', writeOnText: '5 бонусов' }]);
   });
 });
