@@ -51,7 +51,7 @@ async function shotAllSizes(page: Page, name: string, ready: () => Promise<void>
 }
 
 describe('news and promotions', () => {
-  it('the news list shows every entry with a preview ending in "..." and opens the tapped one', async () => {
+  it('the news list shows every entry with a preview ending at a whole word and "…" and opens the tapped one', async () => {
     const { page } = await openApp(demo, { storage: SIGNED_OUT });
     await waitForAddress(page, MAIN);
     await openMenuItem(page, 'Новости');
@@ -62,8 +62,8 @@ describe('news and promotions', () => {
     const news = (await demo.post('organization-info', { organization_id: ORGANIZATION_ID })).news_list as Array<{ name: string }>;
     expect(await cards.locator('.preview-card-name').allTextContents()).toEqual(news.map((entry) => entry.name));
     for (const preview of await cards.locator('.preview-card-text').allInnerTexts()) {
-      expect(preview).toMatch(/\S\.\.\.$/);
-      expect(preview.length).toBeLessThanOrEqual(83);
+      expect(preview).toMatch(/[^\s.,;:!?]…»?$/);
+      expect(preview.length).toBeLessThanOrEqual(82);
     }
     await shotAllSizes(page, 'news-list', () => cards.first().waitFor());
 
