@@ -182,4 +182,34 @@ describe('booking', () => {
     expect([await hour.inputValue(), await minute.inputValue()]).toEqual(['10', '00']);
     expect(await screen.getByRole('textbox', { name: 'Комментарий' }).inputValue()).toBe('');
   });
+
+  it('offers no time after closing, and says so when there are no booking hours at all', async () => {
+    // The demo brand books from 10:00 to 20:00 (on five-minute steps since the test above).
+    const { page, context } = await signedInApp('79005550305', '/app/sign-up');
+    const screen = page.locator('.sign-up');
+    const hour = screen.getByRole('combobox', { name: 'Часы' });
+    const minute = screen.getByRole('combobox', { name: 'Минуты' });
+    await expect.poll(() => hour.inputValue()).toBe('10');
+    await minute.selectOption('45');
+    await hour.selectOption('20');
+    const minutes = () => minute.locator('option').allTextContents();
+    await expect.poll(minutes).toEqual(['00']);
+    expect(await minute.inputValue()).toBe('00');
+    await hour.selectOption('19');
+    await expect.poll(minutes).toContain('45');
+
+    // An organization without booking hours: the screen says booking is closed instead of asking for a time.
+    await context.route('**/mobile/organization-info', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), sign_up: [] } });
+    });
+    await page.reload();
+    await screen.getByText('Запись сейчас недоступна').waitFor();
+    await whenLoaded(page);
+    await shot(page, 'sign-up-unavailable-390');
+    await screen.getByRole('button', { name: 'Сохранить' }).click();
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    await alert.getByText('Запись сейчас недоступна').waitFor();
+    expect(await alert.getByText('обязательно для заполнения').count()).toBe(0);
+  });
 });

@@ -1,7 +1,7 @@
 // Device features on the simulated phone: the address book and the contact pickers.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addressOf, openApp, shot, startDemo, waitForAddress, type Demo } from './harness';
+import { addressOf, openApp, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
 
 let demo: Demo;
 
@@ -97,12 +97,16 @@ describe('live update', () => {
     await page.getByText('13 %', { exact: true }).waitFor();
     await shot(page, 'update-app-progress');
 
-    // The buyer moves on; the next report brings the update screen back with the current figure.
+    // The buyer moves on and is left there by later reports; back on the update screen the figure is current.
     await page.evaluate(() => (location.hash = '#/app/my-news'));
     await waitForAddress(page, '/app/my-news');
+    await whenLoaded(page);
     await drive(page, 'progress', 57);
-    await waitForAddress(page, '/app/update-app');
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(addressOf(page)).toBe('/app/my-news');
+    await page.evaluate(() => (location.hash = '#/app/update-app'));
     await page.getByText('57 %', { exact: true }).waitFor();
+    await shot(page, 'update-app-back-390');
     await expect.poll(() => page.locator('ion-progress-bar').evaluate((bar) => (bar as HTMLElement & { value: number }).value)).toBe(0.57);
 
     await drive(page, 'fail');

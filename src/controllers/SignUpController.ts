@@ -1,29 +1,34 @@
-import { reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { configApp } from '../config';
 import type { Scope, ScreenController } from '../screen';
 import type { BookingHoursRecord } from '../services/api-types';
 import { asRecord, isPlainObject } from '../services/replies';
-import { hourList, minuteList, signUpAt, todayField } from './booking';
+import { bookingTimes, signUpAt, todayField, type BookingTimes } from './booking';
 
 /** The longest comment the server takes. */
 export const SIGN_UP_COMMENT_MAX = 140;
 
 // The quotes go in as entities because the body is handed to the popup as markup.
 const DATE_REQUIRED = 'Поле &quot;Дата&quot; обязательно для заполнения';
-const TIME_REQUIRED = 'Поле &quot;Время&quot; обязательно для заполнения';
+/** Said in place of a time the buyer could never pick: the organization gave no booking hours. */
+export const BOOKING_UNAVAILABLE = 'Запись сейчас недоступна';
 
 /** "Записаться": a date, an hour and a minute within the organization's booking hours, and a comment. */
 export function SignUpController(scope: Scope) {
   const { api, popup } = scope.services;
-  let firstHour = '';
+  const booking = reactive({ times: [] as BookingTimes });
+  const minutesOf = (hour: string): string[] => booking.times.find((time) => time.hour === hour)?.minutes ?? [];
 
   const model = reactive({
     /** The date field's value (YYYY-MM-DD); empty when the buyer cleared it. */
     date: todayField(),
     hoursOptions: [] as string[],
     hours: '',
-    minutesOptions: [] as string[],
+    /** The minutes of the chosen hour: the first and the last hour may offer fewer than the others. */
+    minutesOptions: computed((): string[] => minutesOf(model.hours)),
     minutes: '',
+    /** The reply came without booking hours: no time can be offered. */
+    unavailable: false,
     /** Undefined until the buyer types: an untouched comment is left out of the request. */
     comment: undefined as string | undefined,
     commentMaxLength: SIGN_UP_COMMENT_MAX,
@@ -31,10 +36,26 @@ export function SignUpController(scope: Scope) {
     confirmationOpen: false,
   });
 
+  const firstTime = (): void => {
+    const [first] = booking.times;
+    model.hours = first?.hour ?? '';
+    model.minutes = first?.minutes[0] ?? '';
+  };
+
+  // An hour whose minutes do not hold the chosen one (the last hour, say) moves the minute to its first.
+  watch(
+    () => model.hours,
+    (hour) => {
+      const minutes = minutesOf(hour);
+      if (!minutes.includes(model.minutes)) model.minutes = minutes[0] ?? '';
+    },
+    // At once, so that a booking made right after the change never pairs the hour with a minute outside it.
+    { flush: 'sync' },
+  );
+
   const reset = (): void => {
     model.date = todayField();
-    model.hours = firstHour;
-    model.minutes = '00';
+    firstTime();
     model.comment = '';
   };
 
@@ -57,9 +78,9 @@ export function SignUpController(scope: Scope) {
         void popup.alert('Ошибка', DATE_REQUIRED, { html: true });
         return;
       }
-      // Without the booking hours there is no time to ask for.
+      // Without the booking hours there is no time to ask for, and nothing the buyer could fill in.
       if (!model.hours || !model.minutes) {
-        void popup.alert('Ошибка', TIME_REQUIRED, { html: true });
+        void popup.alert('Ошибка', BOOKING_UNAVAILABLE);
         return;
       }
       popup.confirm('Записаться', 'Подтверждаете?', 'Отмена', 'Да').then((ok) => {
@@ -75,12 +96,11 @@ export function SignUpController(scope: Scope) {
     (reply) => {
       const list = reply.sign_up;
       const hoursRecord = asRecord<BookingHoursRecord>(Array.isArray(list) ? list[0] : undefined);
-      const hours = isPlainObject(hoursRecord) ? hourList(hoursRecord.time_from, hoursRecord.time_till) : [];
-      firstHour = hours[0] ?? '';
-      model.hoursOptions = hours;
-      model.hours = firstHour;
-      model.minutesOptions = minuteList(hoursRecord?.time_step);
-      model.minutes = '00';
+      const times = isPlainObject(hoursRecord) ? bookingTimes(hoursRecord.time_from, hoursRecord.time_till, hoursRecord.time_step) : [];
+      booking.times = times;
+      model.hoursOptions = times.map((time) => time.hour);
+      model.unavailable = times.length === 0;
+      firstTime();
     },
     (reply: unknown) => void popup.error(reply),
   );

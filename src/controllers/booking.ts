@@ -10,18 +10,11 @@ function hourOf(time: unknown): number {
   return /^\d+$/.test(part) ? Number(part) : NaN;
 }
 
-/**
- * Every hour from the one of `timeFrom` to the one of `timeTill`, both included, as two digits. The last
- * hour is offered whatever its minutes. Nothing for a missing hour or a last hour before the first; hours
- * past 23 are not hours of a day, so the list stops at 23.
- */
-export function hourList(timeFrom: unknown, timeTill: unknown): string[] {
-  const first = hourOf(timeFrom);
-  const last = Math.min(hourOf(timeTill), 23);
-  const hours: string[] = [];
-  if (Number.isNaN(first) || Number.isNaN(last)) return hours;
-  for (let hour = first; hour <= last; hour += 1) hours.push(twoDigits(hour));
-  return hours;
+/** The minutes after the first ":" ("9:30" gives 30); 0 when there are none to read. */
+function minuteOf(time: unknown): number {
+  if (typeof time !== 'string') return 0;
+  const part = (time.split(':')[1] ?? '').trim();
+  return /^\d{1,2}$/.test(part) ? Math.min(Number(part), 59) : 0;
 }
 
 /**
@@ -34,6 +27,33 @@ export function minuteList(timeStep: unknown): string[] {
   if (!(step > 0)) return minutes;
   for (let minute = step; minute < 60; minute += step) minutes.push(twoDigits(minute));
   return minutes;
+}
+
+/** The hours a booking may take, in order, each with the minutes on the step that fall within the hours. */
+export type BookingTimes = { hour: string; minutes: string[] }[];
+
+/**
+ * The times from `timeFrom` to `timeTill`, both included, on the minutes of the step: with 20:00 as the
+ * end and a 15-minute step the last hour offers 00 alone, and with 9:30 as the start the first offers 30
+ * and 45. An hour with no such minute is left out. Nothing for a missing hour or an end before the start;
+ * hours past 23 are not hours of a day, so the times stop at 23:59.
+ */
+export function bookingTimes(timeFrom: unknown, timeTill: unknown, timeStep: unknown): BookingTimes {
+  const firstHour = hourOf(timeFrom);
+  const lastHour = hourOf(timeTill);
+  if (Number.isNaN(firstHour) || Number.isNaN(lastHour)) return [];
+  const start = firstHour * 60 + minuteOf(timeFrom);
+  const end = Math.min(lastHour * 60 + minuteOf(timeTill), 23 * 60 + 59);
+  const steps = minuteList(timeStep);
+  const times: BookingTimes = [];
+  for (let hour = firstHour; hour <= Math.min(lastHour, 23); hour += 1) {
+    const minutes = steps.filter((minute) => {
+      const at = hour * 60 + Number(minute);
+      return at >= start && at <= end;
+    });
+    if (minutes.length) times.push({ hour: twoDigits(hour), minutes });
+  }
+  return times;
 }
 
 /** Today as the date field holds it (YYYY-MM-DD), in the device's local time. */

@@ -36,13 +36,14 @@ export class LiveUpdateService {
     if (this.state.updateIsRun === true) return;
     this.state.updateIsRun = true;
     this.state.progressUpdate = 0;
+    // The update screen opens once, as the download starts. Reports only change the figure it reads:
+    // pulling the buyer back on each one would rebuild the screen they moved to and lose what they typed.
+    if (this.navigation.currentName() !== UPDATE_ROUTE) this.navigation.go(UPDATE_ROUTE);
     this.liveUpdate
       .update((percent) => {
         // A report after the end belongs to no download.
         if (this.state.updateIsRun !== true) return;
         this.state.progressUpdate = roundProgress(percent, this.state.progressUpdate);
-        // Every report brings the buyer back; the screen already showing is not built anew.
-        if (this.navigation.currentName() !== UPDATE_ROUTE) this.navigation.go(UPDATE_ROUTE);
       })
       .then(
         () => {

@@ -1,22 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hourList, minuteList, signUpAt } from '../../src/controllers/booking';
+import { bookingTimes, minuteList, signUpAt } from '../../src/controllers/booking';
 import { SignUpController } from '../../src/controllers/SignUpController';
 import { ORG, testGraph } from '../support/testGraph';
 
 const hours = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i).padStart(2, '0'));
 
 describe('booking lists', () => {
+  const QUARTERS = ['00', '15', '30', '45'];
   it.each<[string, unknown, unknown, string[]]>([
     ['09:00 to 18:00', '09:00', '18:00', hours(9, 18)],
     ['a first hour written 9:30', '9:30', '11:00', ['09', '10', '11']],
-    ['the last hour whatever its minutes', '10:00', '12:45', ['10', '11', '12']],
+    ['an end within its hour', '10:00', '12:45', ['10', '11', '12']],
     ['one hour', '14:00', '14:00', ['14']],
     ['a last hour before the first', '18:00', '09:00', []],
     ['a missing first hour', undefined, '18:00', []],
     ['no hours at all', 'утро', 'вечер', []],
     ['a last hour past the day', '22:00', '99999:00', ['22', '23']],
+    ['a start past the last minute on the step of its hour', '09:50', '11:00', ['10', '11']],
   ])('hours, %s', (_name, from, till, expected) => {
-    expect(hourList(from, till)).toEqual(expected);
+    expect(bookingTimes(from, till, 15).map((time) => time.hour)).toEqual(expected);
+  });
+
+  // No time after closing or before opening: the first and last hours offer only the minutes within the hours.
+  it.each<[string, string, string, number, Record<string, string[]>]>([
+    ['closing on the hour', '10:00', '20:00', 15, { '10': QUARTERS, '19': QUARTERS, '20': ['00'] }],
+    ['closing at half past', '10:00', '20:30', 15, { '20': ['00', '15', '30'] }],
+    ['opening at half past', '9:30', '11:00', 15, { '09': ['30', '45'], '10': QUARTERS, '11': ['00'] }],
+    ['one hour, from a quarter past to a quarter to', '14:15', '14:45', 15, { '14': ['15', '30', '45'] }],
+    ['full hours only', '10:00', '20:00', 0, { '20': ['00'] }],
+  ])('minutes, %s', (_name, from, till, step, expected) => {
+    const times = Object.fromEntries(bookingTimes(from, till, step).map((time) => [time.hour, time.minutes]));
+    expect(times).toMatchObject(expected);
   });
 
   it.each<[unknown, string[]]>([
@@ -138,20 +152,27 @@ describe('booking screen', () => {
     expect(v.model.comment).toBe('Позвоните после обеда');
   });
 
-  it.each([
-    ['a refused organization-info', refused],
-    ['a reply without booking hours', { success: true, organization: [{ id: ORG }] }],
-  ])('after %s the time lists stay empty and a booking asks for the time', async (_name, reply) => {
-    const v = await booking(reply);
-    expect(v.model.hoursOptions).toEqual([]);
+  it('the minutes follow the hour: the closing hour offers no time after closing', async () => {
+    const v = await booking(hoursReply({ time_from: '10:00', time_till: '20:00', time_step: 15 }));
+    v.model.minutes = '45';
+    v.model.hours = '20';
+    expect([v.model.minutesOptions, v.model.minutes]).toEqual([['00'], '00']);
     v.form.book();
     await v.flush();
-    expect(v.popups.at(-1)).toEqual({
-      kind: 'alert',
-      title: 'Ошибка',
-      text: 'Поле &quot;Время&quot; обязательно для заполнения',
-      options: { html: true },
-    });
+    expect(v.sent()).toEqual([JSON.stringify({ sign_up_at: '2026-12-1 20:00' })]);
+  });
+
+  it.each([
+    ['a refused organization-info', refused, false],
+    ['a reply without booking hours', { success: true, organization: [{ id: ORG }] }, true],
+    ['booking hours that end before they start', hoursReply({ time_from: '18:00', time_till: '09:00', time_step: 15 }), true],
+  ])('after %s a booking says that booking is unavailable', async (_name, reply, unavailable) => {
+    const v = await booking(reply);
+    expect(v.model.hoursOptions).toEqual([]);
+    expect(v.model.unavailable).toBe(unavailable);
+    v.form.book();
+    await v.flush();
+    expect(v.popups.at(-1)).toEqual({ kind: 'alert', title: 'Ошибка', text: 'Запись сейчас недоступна' });
     expect(v.sent()).toEqual([]);
   });
 });

@@ -54,14 +54,22 @@ describe('LiveUpdateService.doUpdate', () => {
     expect(state.updateIsRun).toBe(false);
   });
 
-  it('a report while the buyer is elsewhere brings back the update screen with the current figure', () => {
+  it('a report while the buyer is elsewhere leaves them there; the update screen shows the figure when opened', () => {
     const { liveUpdate, state, navigation, service } = setup();
     service.doUpdate();
     liveUpdate.progress(30);
     navigation.go('app.my-news');
     liveUpdate.progress(42.5);
-    expect(navigation.visits.map((visit) => visit.name)).toEqual(['app.my-news', 'app.update-app']);
+    expect(navigation.visits.map((visit) => visit.name)).toEqual(['app.my-news']);
     expect(state.progressUpdate).toBe(43);
+  });
+
+  it('a download started away from the update screen opens it once', () => {
+    const { liveUpdate, navigation, service } = setup('app.organization');
+    service.doUpdate();
+    liveUpdate.progress(10);
+    liveUpdate.progress(20);
+    expect(navigation.visits.map((visit) => visit.name)).toEqual(['app.update-app']);
   });
 
   it('a failure shows the popup and ends idle; the buyer may start again', async () => {
@@ -78,7 +86,7 @@ describe('LiveUpdateService.doUpdate', () => {
   });
 
   it('runs one download at a time, and a late report of an ended one changes nothing', async () => {
-    const { liveUpdate, state, navigation, service } = setup('app.my-news');
+    const { liveUpdate, state, navigation, service } = setup();
     service.doUpdate();
     service.doUpdate();
     expect(liveUpdate.updates).toBe(1);
