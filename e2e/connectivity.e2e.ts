@@ -1,6 +1,6 @@
 // Losing and getting back the network in a real browser: the browser's own offline and online events.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ORGANIZATION_ID, addressOf, openApp, shellToolbar, shot, startDemo, waitForAddress, type Demo } from './harness';
+import { ORGANIZATION_ID, addressOf, openApp, shellToolbar, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
 
 let demo: Demo;
 
@@ -41,5 +41,25 @@ describe('connectivity', () => {
 
     await context.setOffline(false);
     await page.getByText('Подключение к Интернету восстановлено', { exact: true }).waitFor();
+  });
+
+  it.each([
+    ['a half-written review', '/app/rating-write', 'Текст отзыва', 'Сырники — лучшие'],
+    ['a phone number being typed', '/app/invite-friend', 'Телефон', '912'],
+  ])('the network coming back keeps %s on its screen', async (_name, path, field, typed) => {
+    const token = await demo.registerBuyer(path.includes('rating') ? '79005550401' : '79005550402');
+    const { page, context } = await openApp(demo, { path, storage: { instructionRead: 'true', token } });
+    const input = page.getByRole('textbox', { name: field });
+    await input.waitFor();
+    await whenLoaded(page);
+    await input.pressSequentially(typed);
+    const value = await input.inputValue();
+
+    await context.setOffline(true);
+    await page.locator('app-toast').getByText('Нет подключения к Интернету').waitFor();
+    await context.setOffline(false);
+    await page.locator('app-toast').getByText('Подключение к Интернету восстановлено').waitFor();
+    expect(addressOf(page)).toBe(path);
+    expect(await input.inputValue()).toBe(value);
   });
 });

@@ -48,6 +48,7 @@ export class NavigationService implements NavigationApi {
   private readonly location?: NavLocation;
   private readonly history = shallowRef<readonly Entry[]>([]);
   private withoutBack = false;
+  private typedInputProbe: () => boolean = () => false;
   private visits = 0;
   private readonly loadedHandlers = new Map<number, Array<() => void>>();
   private readonly leaveHandlers = new Map<number, Array<() => void>>();
@@ -148,6 +149,16 @@ export class NavigationService implements NavigationApi {
   currentParams(): RouteParams {
     const chain = this.current.value;
     return chain.length ? chain[chain.length - 1].params : {};
+  }
+
+  /** The current screen holds what the buyer typed, which a move the buyer did not ask for would lose. */
+  currentHoldsTypedInput(): boolean {
+    return this.typedInputProbe();
+  }
+
+  /** The view tells whether its fields hold what the buyer typed (navigation cannot see the page). */
+  setTypedInputProbe(probe: () => boolean): void {
+    this.typedInputProbe = probe;
   }
 
   nextViewWithoutBack(on = true): void {

@@ -3,8 +3,11 @@ import type { DeviceBridge } from '../platform/ports';
 import type { AppState } from '../state';
 import type { NavigationApi, PopupApi, RouteParams } from './contracts';
 
-/** Navigation as this service uses it; `currentParams` tells which organization's main screen shows. */
-export type OnlineNavigation = NavigationApi & { currentParams?(): RouteParams };
+/**
+ * Navigation as this service uses it; `currentParams` tells which organization's main screen shows, and
+ * `currentHoldsTypedInput` whether the screen holds what the buyer typed.
+ */
+export type OnlineNavigation = NavigationApi & { currentParams?(): RouteParams; currentHoldsTypedInput?(): boolean };
 
 export interface OnlineServiceDeps {
   bridge: DeviceBridge;
@@ -13,7 +16,10 @@ export interface OnlineServiceDeps {
   navigation: OnlineNavigation;
 }
 
-/** Tells the buyer when the network goes and comes back, and returns to the main screen when it does. */
+/**
+ * Tells the buyer when the network goes and comes back, and returns to the main screen when it does,
+ * unless the screen showing holds what the buyer typed.
+ */
 export class OnlineService {
   private readonly bridge: DeviceBridge;
   private readonly state: AppState;
@@ -49,6 +55,8 @@ export class OnlineService {
   }
 
   private showMainScreen(): void {
+    // A half-written review or a typed number would be thrown away; the toast alone tells the news.
+    if (this.navigation.currentHoldsTypedInput?.() === true) return;
     const main = mainScreen();
     // Going to the screen already showing would rebuild it; the configured main screen stays as it is.
     const showing =

@@ -47,6 +47,20 @@ describe('OnlineService.internetConnectionWatch', () => {
     expect(state.isOnline).toBe(isOnline);
   });
 
+  it('stays on a screen holding what the buyer typed, with the toast', () => {
+    const { bridge, popup, navigation } = setup();
+    let typed = true;
+    Object.assign(navigation, { currentHoldsTypedInput: () => typed });
+    bridge.goOffline();
+    bridge.goOnline();
+    expect(popup.toasts).toEqual([OFFLINE, BACK]);
+    expect(navigation.visits).toEqual([]);
+    // Once the field is emptied, the next return of the network goes to the main screen as before.
+    typed = false;
+    bridge.goOnline();
+    expect(navigation.visits.map((visit) => visit.name)).toEqual(['app.organization']);
+  });
+
   it('leaves a preview main screen for the configured one', () => {
     const { bridge, navigation } = setup();
     navigation.go('app.organization', { organizationId: 'preview' });
