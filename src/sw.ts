@@ -64,8 +64,11 @@ registerRoute(
   ({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin && url.pathname.startsWith('/link/'),
   ({ url }) => Promise.resolve(Response.redirect(new URL(`./?link=${encodeURIComponent(url.pathname.slice('/link'.length))}`, self.registration.scope).href, 302)),
 );
-// Every address of the app opens its one page; the API is never answered from the cache.
-registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { denylist: [/^\/mobile\//] }));
+// Every address of the app opens its one page; the API is never answered from the cache, and the till served
+// beside the app on the same origin is a page of its own.
+registerRoute(
+  new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { denylist: [/^\/mobile\//, /^\/till\//, /^\/staff\//] }),
+);
 
 // The main screen's replies, kept for a start without a network: the buyer then sees the card as it
 // was last shown instead of an empty one. The network always goes first; a kept reply answers only

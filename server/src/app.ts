@@ -13,6 +13,8 @@ import { MEMBER_NAMES } from './operations/schema.ts';
 import { sessionForToken } from './operations/sign-in.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
 import { ApiError, findOrganization } from './store.ts';
+import { registerStaff } from './staff/routes.ts';
+import { TILL_POLICY } from './staff/policy.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" (the default). */
@@ -64,7 +66,7 @@ function validationMessage(error: FastifyError): string {
   }
 }
 
-const HASHED = /^(?:assets\/|workbox-[\w-]+\.js)/;
+const HASHED = /^(?:(?:till\/)?assets\/|workbox-[\w-]+\.js)/;
 
 /**
  * Hashed files of the build never change under their name, so browsers keep them for a year without asking;
@@ -194,6 +196,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       });
     }
   });
+
+  registerStaff(app, db, settings, now);
+  // The till reads barcodes with WebAssembly and shows the camera; the buyer's app needs neither.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/till/')) reply.header('content-security-policy', TILL_POLICY);
+  });
+  app.get('/till', async (_request, reply) => reply.redirect('/till/', 301));
 
   app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   if (options.bundleDir) registerBundles(app, options.bundleDir);

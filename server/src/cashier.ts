@@ -8,7 +8,10 @@ import {
   findCard,
   findOrganization,
   notify,
+  OrderCodeError,
   recordPurchase,
+  redeemOrderCode,
+  type OrderCodeRefusal,
   type CardRow,
   type PurchaseResult,
 } from './store.ts';
@@ -57,26 +60,23 @@ function describe(r: PurchaseResult): string {
   );
 }
 
+const REFUSALS: Record<OrderCodeRefusal, (code: string) => string> = {
+  used: (code) => `The order code ${code} has already been used`,
+  expired: (code) => `The order code ${code} has expired`,
+  unknown: (code) => `Unknown order code ${code}`,
+};
+
 function redeem(db: Db, codeText: string | undefined, amountText: string | undefined, now: number): string {
   const code = (codeText ?? '').trim();
   if (!/^\d{4,}$/.test(code)) throw new CashierError(`The order code is digits (at least four), got "${code}"`);
   const amount = parseAmount(amountText);
-  const matches = db
-    .prepare(
-      `SELECT * FROM order_codes WHERE code = ? OR (length(?) = 4 AND substr(code, 1, 4) = ?)
-       ORDER BY (used_at IS NULL AND expires_at > ?) DESC, id DESC`,
-    )
-    .all(code, code, code, now) as { id: number; card_id: number; used_at: number | null; expires_at: number }[];
-  const live = matches.find((m) => m.used_at === null && m.expires_at > now);
-  if (!live) {
-    if (matches.some((m) => m.used_at !== null)) throw new CashierError(`The order code ${code} has already been used`);
-    if (matches.length > 0) throw new CashierError(`The order code ${code} has expired`);
-    throw new CashierError(`Unknown order code ${code}`);
+  try {
+    const { phone, result } = redeemOrderCode(db, code, amount, true, now);
+    return `Redeemed code ${code} for ${phone}: ${describe(result)}`;
+  } catch (err) {
+    if (err instanceof OrderCodeError) throw new CashierError(REFUSALS[err.refusal](code));
+    throw err;
   }
-  db.prepare('UPDATE order_codes SET used_at = ? WHERE id = ?').run(now, live.id);
-  const card = db.prepare('SELECT * FROM cards WHERE id = ?').get(live.card_id) as CardRow;
-  const buyer = db.prepare('SELECT phone FROM buyers WHERE id = ?').pluck().get(card.buyer_id) as string;
-  return `Redeemed code ${code} for ${buyer}: ${describe(recordPurchase(db, card, amount, true, now))}`;
 }
 
 /** Runs one cashier command against the database; returns the process exit code. */

@@ -197,6 +197,59 @@ const MIGRATIONS: (string | ((db: Db, now: number) => void))[] = [
    CREATE INDEX referrals_phone ON referrals(organization_id, phone);
    CREATE INDEX referrals_buyer ON referrals(buyer_id, created_at);`);
   },
+  // The till's staff, their sign-ins, and what they did: each writing call is answered once per key, and an
+  // operation keeps what it changed on each of the card's balances so that cancelling puts back exactly that.
+  `CREATE TABLE staff_accounts (
+     id INTEGER PRIMARY KEY,
+     login TEXT NOT NULL UNIQUE COLLATE NOCASE,
+     role TEXT NOT NULL CHECK (role IN ('cashier', 'manager')),
+     organization_id TEXT NOT NULL REFERENCES organizations(id),
+     password_hash TEXT NOT NULL,
+     must_change_password INTEGER NOT NULL DEFAULT 1,
+     disabled INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE staff_sessions (
+     hash TEXT PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES staff_accounts(id),
+     csrf_token TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     last_used_at INTEGER NOT NULL
+   );
+   CREATE TABLE staff_sign_in_failures (
+     id INTEGER PRIMARY KEY,
+     login TEXT NOT NULL COLLATE NOCASE,
+     address TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX staff_sign_in_failures_login ON staff_sign_in_failures(login, at);
+   CREATE INDEX staff_sign_in_failures_address ON staff_sign_in_failures(address, at);
+   CREATE TABLE staff_replies (
+     account_id INTEGER NOT NULL REFERENCES staff_accounts(id),
+     idempotency_key TEXT NOT NULL,
+     request TEXT NOT NULL,
+     reply TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (account_id, idempotency_key)
+   );
+   CREATE TABLE staff_operations (
+     id INTEGER PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES staff_accounts(id),
+     kind TEXT NOT NULL CHECK (kind IN ('redeem', 'purchase')),
+     card_id INTEGER NOT NULL REFERENCES cards(id),
+     purchase_id INTEGER NOT NULL,
+     purchase_amount REAL NOT NULL,
+     payment_amount REAL NOT NULL,
+     write_off INTEGER NOT NULL,
+     write_on INTEGER NOT NULL,
+     balance INTEGER NOT NULL,
+     change_accumulated INTEGER NOT NULL,
+     change_action INTEGER NOT NULL,
+     change_present INTEGER NOT NULL,
+     created_at INTEGER NOT NULL,
+     cancelled_at INTEGER
+   );
+   CREATE INDEX staff_operations_account ON staff_operations(account_id, created_at);`,
 ];
 
 /** Opens (creating when needed) the database file, brings its schema up to date and seeds a new one. */

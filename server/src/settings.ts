@@ -9,6 +9,12 @@ export interface ServerSettings {
   signInPerMinute: number;
   /** Reviews from one client address per minute. */
   ratingsPerMinute: number;
+  /** A till's sign-in not used for this many hours (longer than any break in a shift) ends. */
+  staffIdleHours: number;
+  /** Wrong passwords for one staff login in 15 minutes before its sign-in is closed for the rest of them. */
+  staffFailuresPerLogin: number;
+  /** Wrong staff sign-ins from one client address in 15 minutes before it is refused for the rest of them. */
+  staffFailuresPerAddress: number;
   /**
    * The host the app is served from, named in the last line of the sign-in SMS ("@host #code") so that
    * the browser hands the code to that site alone.
@@ -28,6 +34,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   tokenIdleDays: 90,
   signInPerMinute: 30,
   ratingsPerMinute: 10,
+  staffIdleHours: 12,
+  staffFailuresPerLogin: 5,
+  staffFailuresPerAddress: 30,
   smsHost: 'localhost',
   smsAppHash: '',
 };
@@ -37,6 +46,9 @@ const ENV_NAMES: Record<CountSetting, string> = {
   tokenIdleDays: 'LOYALTY_TOKEN_IDLE_DAYS',
   signInPerMinute: 'LOYALTY_SIGN_IN_PER_MINUTE',
   ratingsPerMinute: 'LOYALTY_RATINGS_PER_MINUTE',
+  staffIdleHours: 'LOYALTY_STAFF_IDLE_HOURS',
+  staffFailuresPerLogin: 'LOYALTY_STAFF_FAILURES_PER_LOGIN',
+  staffFailuresPerAddress: 'LOYALTY_STAFF_FAILURES_PER_ADDRESS',
 };
 
 // A domain name: the SMS line would name something else, or end early, with a blank, "#" or a port in it.

@@ -144,6 +144,7 @@ export function notify(db: Db, buyerId: number, organizationId: string | null, t
 }
 
 export interface PurchaseResult {
+  purchaseId: number;
   purchaseAmount: number;
   paymentAmount: number;
   writeOff: number;
@@ -177,11 +178,86 @@ export function recordPurchase(
     ) as number | undefined);
   if (writeOff > 0) debitCard(db, card, writeOff);
   if (writeOn > 0) creditCard(db, card.id, 'balance_accumulated', writeOn);
-  sql(
+  const inserted = sql(
     db,
     `INSERT INTO purchases (card_id, sale_point_id, created_at, purchase_amount, payment_amount, write_off, write_on)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(card.id, salePoint ?? null, now, amount, paymentAmount, writeOff, writeOn);
   const after = sql(db, 'SELECT * FROM cards WHERE id = ?').get(card.id) as CardRow;
-  return { purchaseAmount: amount, paymentAmount, writeOff, writeOn, balance: balanceOf(after) };
+  return {
+    purchaseId: Number(inserted.lastInsertRowid),
+    purchaseAmount: amount,
+    paymentAmount,
+    writeOff,
+    writeOn,
+    balance: balanceOf(after),
+  };
+}
+
+/** What the till would write off and credit for a purchase on this card, without writing anything. */
+export function quotePurchase(db: Db, card: CardRow, amount: number, spend: boolean): Omit<PurchaseResult, 'purchaseId' | 'balance'> {
+  const percent = sqlValue(db, 'SELECT bonus_percent FROM organizations WHERE id = ?').get(card.organization_id) as number;
+  const writeOff = spend ? Math.min(balanceOf(card), Math.floor(amount)) : 0;
+  const paymentAmount = Math.round((amount - writeOff) * 100) / 100;
+  return { purchaseAmount: amount, paymentAmount, writeOff, writeOn: Math.floor((paymentAmount * percent) / 100) };
+}
+
+export interface OrderCodeRow {
+  id: number;
+  card_id: number;
+  code: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** Why a code cannot be taken: never issued (or another organization's), already used, or run out. */
+export type OrderCodeRefusal = 'unknown' | 'used' | 'expired';
+
+export class OrderCodeError extends Error {
+  constructor(readonly refusal: OrderCodeRefusal) {
+    super(refusal);
+  }
+}
+
+/**
+ * The live code a cashier names by all its digits or by the four the buyer's app shows. With an organization,
+ * another brand's codes count as unknown: a till learns nothing about buyers that are not its own.
+ */
+export function liveOrderCode(db: Db, code: string, now: number, organizationId: string | null): OrderCodeRow {
+  const matches = sql(
+    db,
+    `SELECT oc.* FROM order_codes oc JOIN cards c ON c.id = oc.card_id
+     WHERE (oc.code = ? OR (length(?) = 4 AND substr(oc.code, 1, 4) = ?)) AND (? IS NULL OR c.organization_id = ?)
+     ORDER BY (oc.used_at IS NULL AND oc.expires_at > ?) DESC, oc.id DESC`,
+  ).all(code, code, code, organizationId, organizationId, now) as OrderCodeRow[];
+  const live = matches.find((m) => m.used_at === null && m.expires_at > now);
+  if (live) return live;
+  if (matches.some((m) => m.used_at !== null)) throw new OrderCodeError('used');
+  throw new OrderCodeError(matches.length > 0 ? 'expired' : 'unknown');
+}
+
+export interface Redeemed {
+  card: CardRow;
+  phone: string;
+  result: PurchaseResult;
+}
+
+/**
+ * Takes the buyer's one-time code at the till and records the purchase on its card, paying with bonuses when
+ * `spend` says so; the code is used up either way. The caller holds the write transaction.
+ */
+export function redeemOrderCode(
+  db: Db,
+  code: string,
+  amount: number,
+  spend: boolean,
+  now: number,
+  organizationId: string | null = null,
+): Redeemed {
+  const live = liveOrderCode(db, code, now, organizationId);
+  sql(db, 'UPDATE order_codes SET used_at = ? WHERE id = ?').run(now, live.id);
+  const card = sql(db, 'SELECT * FROM cards WHERE id = ?').get(live.card_id) as CardRow;
+  const phone = sqlValue(db, 'SELECT phone FROM buyers WHERE id = ?').get(card.buyer_id) as string;
+  return { card, phone, result: recordPurchase(db, card, amount, spend, now) };
 }
