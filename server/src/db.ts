@@ -199,7 +199,8 @@ const MIGRATIONS: (string | ((db: Db, now: number) => void))[] = [
   },
   // The till's staff, their sign-ins, and what they did: each writing call is answered once per key, and an
   // operation keeps what it changed on each of the card's balances so that cancelling puts back exactly that.
-  `CREATE TABLE staff_accounts (
+  // IF NOT EXISTS: a file whose version was set back by hand may have the tables already.
+  `CREATE TABLE IF NOT EXISTS staff_accounts (
      id INTEGER PRIMARY KEY,
      login TEXT NOT NULL UNIQUE COLLATE NOCASE,
      role TEXT NOT NULL CHECK (role IN ('cashier', 'manager')),
@@ -209,22 +210,22 @@ const MIGRATIONS: (string | ((db: Db, now: number) => void))[] = [
      disabled INTEGER NOT NULL DEFAULT 0,
      created_at INTEGER NOT NULL
    );
-   CREATE TABLE staff_sessions (
+   CREATE TABLE IF NOT EXISTS staff_sessions (
      hash TEXT PRIMARY KEY,
      account_id INTEGER NOT NULL REFERENCES staff_accounts(id),
      csrf_token TEXT NOT NULL,
      created_at INTEGER NOT NULL,
      last_used_at INTEGER NOT NULL
    );
-   CREATE TABLE staff_sign_in_failures (
+   CREATE TABLE IF NOT EXISTS staff_sign_in_failures (
      id INTEGER PRIMARY KEY,
      login TEXT NOT NULL COLLATE NOCASE,
      address TEXT NOT NULL,
      at INTEGER NOT NULL
    );
-   CREATE INDEX staff_sign_in_failures_login ON staff_sign_in_failures(login, at);
-   CREATE INDEX staff_sign_in_failures_address ON staff_sign_in_failures(address, at);
-   CREATE TABLE staff_replies (
+   CREATE INDEX IF NOT EXISTS staff_sign_in_failures_login ON staff_sign_in_failures(login, at);
+   CREATE INDEX IF NOT EXISTS staff_sign_in_failures_address ON staff_sign_in_failures(address, at);
+   CREATE TABLE IF NOT EXISTS staff_replies (
      account_id INTEGER NOT NULL REFERENCES staff_accounts(id),
      idempotency_key TEXT NOT NULL,
      request TEXT NOT NULL,
@@ -232,7 +233,7 @@ const MIGRATIONS: (string | ((db: Db, now: number) => void))[] = [
      created_at INTEGER NOT NULL,
      PRIMARY KEY (account_id, idempotency_key)
    );
-   CREATE TABLE staff_operations (
+   CREATE TABLE IF NOT EXISTS staff_operations (
      id INTEGER PRIMARY KEY,
      account_id INTEGER NOT NULL REFERENCES staff_accounts(id),
      kind TEXT NOT NULL CHECK (kind IN ('redeem', 'purchase')),
@@ -249,7 +250,7 @@ const MIGRATIONS: (string | ((db: Db, now: number) => void))[] = [
      created_at INTEGER NOT NULL,
      cancelled_at INTEGER
    );
-   CREATE INDEX staff_operations_account ON staff_operations(account_id, created_at);`,
+   CREATE INDEX IF NOT EXISTS staff_operations_account ON staff_operations(account_id, created_at);`,
 ];
 
 /** Opens (creating when needed) the database file, brings its schema up to date and seeds a new one. */
