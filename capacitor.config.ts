@@ -1,12 +1,18 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+// The brand the platform projects are made for, written by `npm run brand -- <settings file>`.
+import brand from './brand.json';
 
 const config: CapacitorConfig = {
-  appId: 'ru.loyalty.demo',
-  appName: 'Бонусы',
+  appId: brand.appId,
+  appName: brand.name,
   webDir: 'dist',
+  // Seen for a moment before the page paints, so it takes the brand's colour rather than the system's.
+  backgroundColor: brand.colors.background,
   plugins: {
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     Keyboard: { resizeOnFullScreen: true },
+    // The style the app sets at start (the platform's default), already in force while it loads.
+    StatusBar: { style: 'DEFAULT' },
     LiveUpdate: {
       // Bundles come from our own server (src/platform/nativeLiveUpdate.ts), not from a hosted service.
       autoUpdateStrategy: 'none',

@@ -15,6 +15,7 @@ import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
 import { ApiError, findOrganization } from './store.ts';
 import { registerStaff } from './staff/routes.ts';
 import { TILL_POLICY } from './staff/policy.ts';
+import { DEFAULT_APP_LINKS, registerWellKnown, type AppLinkSettings } from './wellKnown.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" (the default). */
@@ -29,6 +30,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Limits that differ from the defaults. */
   settings?: Partial<ServerSettings>;
+  /** The phone apps the site vouches for, so that its links open them. */
+  appLinks?: AppLinkSettings;
 }
 
 declare module 'fastify' {
@@ -206,6 +209,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   if (options.bundleDir) registerBundles(app, options.bundleDir);
+  registerWellKnown(app, options.appLinks ?? DEFAULT_APP_LINKS);
   // A link into the app (the invitation's short link, a news item, a promotion, the sale points) opens
   // its page, which reads the link and shows the screen it names.
   app.get('/link/*', async (request, reply) => {

@@ -4,6 +4,7 @@ import { buildServer } from './app.ts';
 import { DEFAULT_DB_FILE } from './db.ts';
 import { DEFAULT_BUNDLE_DIR } from './bundles.ts';
 import { settingsFromEnv, type ServerSettings } from './settings.ts';
+import { appLinksFromEnv, type AppLinkSettings } from './wellKnown.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -17,8 +18,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 let settings: ServerSettings;
+let appLinks: AppLinkSettings;
 try {
   settings = settingsFromEnv(process.env);
+  appLinks = appLinksFromEnv(process.env);
 } catch (err) {
   process.stderr.write(`${(err as Error).message}\n`);
   process.exit(1);
@@ -27,7 +30,7 @@ try {
 // Bundles for the phones' live update (npm run publish-bundle).
 const bundleDir = path.resolve(process.env.LOYALTY_BUNDLE_DIR || DEFAULT_BUNDLE_DIR);
 
-const app = buildServer({ dbPath, staticDir: path.resolve(appDir), bundleDir, settings });
+const app = buildServer({ dbPath, staticDir: path.resolve(appDir), bundleDir, settings, appLinks });
 
 try {
   await app.listen({ port, host });
