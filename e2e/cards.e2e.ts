@@ -74,6 +74,21 @@ describe('my cards and the card catalogue', () => {
     await shotSizes(page, 'cards-list', { ready: () => page.locator('.cards .card-row').first().waitFor() });
   });
 
+  it('a buyer holding the card already is told so, and the button opens the main screen with no gift announced', async () => {
+    const token = await demo.registerBuyer('79161110002');
+    const { page } = await openApp(demo, { path: '/app/organization-register/other', storage: { instructionRead: 'true', token } });
+    const screen = page.locator('.organization-register');
+    await screen.getByText('У Вас уже есть эта карта').waitFor();
+    await expect.poll(() => screen.locator('.register-head .card-name').textContent()).toBe(organization.name);
+    const posted = postedEndpoints(page);
+    await whenLoaded(page);
+    await shotSizes(page, 'cards-register-held', { ready: () => screen.locator('.register-take').scrollIntoViewIfNeeded() });
+    await screen.getByRole('button', { name: 'Открыть карту' }).click();
+    await waitForAddress(page, `/app/organization/${ORGANIZATION_ID}`);
+    expect(posted).not.toContain('client-buyer-register');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
   it('"На карте" from the categories shows the map without a back button, and switching tabs asks for the categories once', async () => {
     const { page } = await openApp(demo, { path: '/app/cards', storage: { instructionRead: 'true', token: await demo.registerBuyer('79161110002') } });
     const posted = postedEndpoints(page);

@@ -2,9 +2,10 @@ import { computed, reactive } from 'vue';
 import { configApp } from '../config';
 import { counted } from '../formatters';
 import type { Scope, ScreenController } from '../screen';
-import type { OrganizationRecord } from '../services/api-types';
+import { openMainScreen } from '../routes';
+import type { CardExistsReply, OrganizationRecord } from '../services/api-types';
 import { mediaUrl } from '../services/media';
-import { escapeHtml, firstOrganization, text } from '../services/replies';
+import { escapeHtml, firstOrganization, flag, text } from '../services/replies';
 import { CATALOGUE_TITLE } from './cardCatalogue';
 import { brandColours, openSalePointMap, salePointRows, type SalePointRow } from './salePoints';
 
@@ -19,13 +20,21 @@ export function OrganizationRegisterController(scope: Scope) {
     salePointList: [] as SalePointRow[],
     /** The first point's coordinates stand for the organization's position; null without a first point. */
     organizationAddressCoord: null as string | null,
-    /** Before the reply (or after a refusal) there is no number to name. */
-    takeCardText: computed((): string => `Получить ${counted(model.organization.registration_bonus, 'бонус') || 'бонусы'}`),
+    /** Before the reply (or after a refusal) there is no number to name; a card held already is opened. */
+    takeCardText: computed((): string =>
+      model.cardHeld ? 'Открыть карту' : `Получить ${counted(model.organization.registration_bonus, 'бонус') || 'бонусы'}`,
+    ),
     brand: brandColours(scope.state),
+    /** The buyer holds this card already: taking it again would announce a gift that never comes. */
+    cardHeld: false,
   });
 
   const form = {
     takeCard(): void {
+      if (model.cardHeld) {
+        openMainScreen(navigation);
+        return;
+      }
       api.clientBuyerRegister(organizationId).then(() => {
         const { name, registration_bonus: bonus } = model.organization;
         // The popup does not hold up the way to the cards; it stays over them until closed.
@@ -38,6 +47,17 @@ export function OrganizationRegisterController(scope: Scope) {
       openSalePointMap(navigation, model.organizationAddressCoord, configApp.geo.zoom.organization);
     },
   };
+
+  // Signed out there is no card to hold, and the question would only be refused.
+  if (scope.state.tokenExists) {
+    api.cardExists(organizationId).then(
+      (reply) => {
+        model.cardHeld = flag<CardExistsReply>(reply, 'card_exists');
+      },
+      // Unanswered, the button stays the one that takes the card; the server decides then.
+      () => undefined,
+    );
+  }
 
   api.organizationInfo(organizationId).then((reply) => {
     const record = firstOrganization(reply);

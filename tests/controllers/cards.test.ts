@@ -247,6 +247,7 @@ describe('card registration', () => {
     expect(screen.model.takeCardText).toBe('Получить бонусы');
     await g.flush();
     expect(g.http.requests.map((r) => [r.endpoint, r.json])).toEqual([
+      ['card-exists', { organization_id: ORG }],
       ['organization-info', { organization_id: ORG }],
       ['sale-point-list', { organization_id: ORG }],
     ]);
@@ -273,6 +274,28 @@ describe('card registration', () => {
         options: { html: true },
       },
     ]);
+  });
+
+  it('a card held already: no gift announced, the button opens the main screen; signed out nothing is asked', async () => {
+    const g = testGraph({ store: { token: 't' } });
+    g.http.reply('card-exists', { success: true, card_exists: true });
+    g.http.reply('organization-info', { success: true, organization: [ORGANIZATION] });
+    g.http.reply('sale-point-list', { success: true, sale_point_list: POINTS });
+    const screen = g.open(OrganizationRegisterController, { organizationId: 'org-2' });
+    await g.flush();
+    expect([screen.model.cardHeld, screen.model.takeCardText]).toEqual([true, 'Открыть карту']);
+    // The configured organization still shows.
+    expect(screen.model.organization.name).toBe(ORGANIZATION.name);
+    screen.form.takeCard();
+    await g.flush();
+    expect(g.endpoints()).not.toContain('client-buyer-register');
+    expect(g.popups).toEqual([]);
+    expect(g.gone).toEqual([{ name: 'app.organization', params: { organizationId: ORG } }]);
+
+    const signedOut = testGraph();
+    signedOut.open(OrganizationRegisterController);
+    await signedOut.flush();
+    expect(signedOut.endpoints()).not.toContain('card-exists');
   });
 
   it('without the organization still lists the points and takes the card; a refused card stays with the error popup', async () => {
