@@ -52,11 +52,21 @@ function generatePictures(brand: Brand, picturesDir: string): void {
   const found = readdirSync(picturesDir).some((file) => PICTURE_NAMES.some((name) => PICTURE_TYPES.some((type) => file === name + type)));
   if (!found) throw new Error(`${picturesDir} holds none of ${PICTURE_NAMES.map((name) => `${name}.png`).join(', ')} (or .svg, .jpg, .webp)`);
   const { primary, splashDark } = brand.colors;
-  run(join(ROOT, 'node_modules/.bin/capacitor-assets'), [
-    'generate', '--ios', '--android', '--assetPath', picturesDir,
-    '--iconBackgroundColor', primary, '--iconBackgroundColorDark', primary,
-    '--splashBackgroundColor', primary, '--splashBackgroundColorDark', splashDark,
-  ]);
+  // The generator takes its folder from the project's root, and answers a folder it cannot find with a
+  // line and success, leaving the previous brand's pictures in place.
+  const result = spawnSync(
+    join(ROOT, 'node_modules/.bin/capacitor-assets'),
+    [
+      'generate', '--ios', '--android', '--assetPath', relative(ROOT, picturesDir) || '.',
+      '--iconBackgroundColor', primary, '--iconBackgroundColorDark', primary,
+      '--splashBackgroundColor', primary, '--splashBackgroundColorDark', splashDark,
+    ],
+    { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  process.stdout.write(result.stdout ?? '');
+  if (result.status !== 0 || !/CREATE ios icon/.test(result.stdout) || !/CREATE android/.test(result.stdout)) {
+    throw new Error(`The icon and splash were not generated from ${picturesDir}`);
+  }
 }
 
 function buildApp(brand: Brand): void {
