@@ -39,6 +39,15 @@ const serverStandsAlone = [1, 2, 3, 4, 5].map((depth) => ({
   }),
 }));
 
+// The staff app is an app of its own beside the buyer's: it shares nothing with src/ either.
+const staffStandsAlone = [1, 2, 3, 4].map((depth) => ({
+  files: [`staff/${'*/'.repeat(depth - 1)}*.{ts,vue}`],
+  rules: restricted({
+    regex: `^(\\.\\./){${depth}}src(/|$)`,
+    message: "The staff app imports nothing from the buyer's app (src/).",
+  }),
+}));
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-simulated/', 'dist-gallery-*/', 'dev-dist/', 'node_modules/', 'data/', 'e2e/artifacts/', 'android/', 'ios/'] },
   js.configs.recommended,
@@ -64,4 +73,5 @@ export default tseslint.config(
   },
   ...appLayers,
   ...serverStandsAlone,
+  ...staffStandsAlone,
 );

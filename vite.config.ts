@@ -98,7 +98,7 @@ export default defineConfig(({ mode }) => {
       proxy: { '/mobile/': { target: `http://127.0.0.1:${process.env.PORT ?? 8080}` } },
     },
     test: {
-      include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'staff/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
       // Some cases load the lint configuration or a DOM; on a shared, busy machine they need more than the default 5 s.

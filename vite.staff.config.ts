@@ -1,0 +1,28 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// The staff app: its own entry, built after the buyer's app into the same folder, where the server serves the
+// till at /till/. Its files stay under till/ so that they never mix with the buyer's app's.
+export default defineConfig({
+  root: resolve(import.meta.dirname, 'staff'),
+  base: '/',
+  plugins: [vue()],
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  build: {
+    outDir: resolve(import.meta.dirname, process.env.LOYALTY_APP_DIR || 'dist'),
+    emptyOutDir: false,
+    assetsDir: 'till/assets',
+    target: 'es2020',
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: { input: { till: resolve(import.meta.dirname, 'staff', 'till', 'index.html') } },
+  },
+  optimizeDeps: { exclude: ['zxing-wasm'] },
+  server: {
+    proxy: { '/staff/': { target: `http://127.0.0.1:${process.env.PORT ?? 8080}` } },
+  },
+});
