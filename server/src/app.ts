@@ -7,7 +7,14 @@ import { openDatabase, type Db } from './db.ts';
 import { precompress } from './precompress.ts';
 import { registerBundles } from './bundles.ts';
 import { OPERATIONS } from './operations/index.ts';
-import { RATE_LIMITED, rateLimitOf, registerRateLimits, registerSecurityHeaders } from './hardening.ts';
+import {
+  RATE_LIMITED,
+  rateLimitOf,
+  registerRateLimits,
+  registerSecurityHeaders,
+  SIGN_IN_OPERATIONS,
+  signInLimiter,
+} from './hardening.ts';
 import { AUTH_FAILED, bind, ORG_NOT_FOUND, type Body, type PublicContext, type Reply, type Session } from './operations/operation.ts';
 import { MEMBER_NAMES } from './operations/schema.ts';
 import { sessionForToken } from './operations/sign-in.ts';
@@ -32,6 +39,8 @@ export interface ServerOptions {
   settings?: Partial<ServerSettings>;
   /** The phone apps the site vouches for, so that its links open them. */
   appLinks?: AppLinkSettings;
+  /** Where the log lines (one per internal error) go; standard error by default. */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -88,7 +97,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const outbox: string[] = [];
 
   const app = Fastify({
-    logger: false,
+    // Only what went wrong is logged: a line for each request would bury it.
+    logger: { level: 'error', stream: options.logStream ?? process.stderr },
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
@@ -112,10 +123,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(200).send(fail(validationMessage(error)));
     const status = error.statusCode ?? 500;
-    if (!request.url.startsWith('/mobile/')) return reply.code(status).send(error);
+    if (!request.url.startsWith('/mobile/')) {
+      if (status >= 500) request.log.error({ operation: request.routeOptions.url ?? request.url.split('?')[0], err: error }, 'internal error');
+      return reply.code(status).send(error);
+    }
     if (status === 413) return reply.code(200).send(fail('Слишком большой запрос'));
     if (status === 429) return reply.code(200).send(fail(RATE_LIMITED));
     if (status >= 400 && status < 500) return reply.code(200).send(fail('Неверный формат запроса'));
+    // The request itself is left out of the line: its headers and body carry tokens, codes and phones.
+    request.log.error({ operation: request.routeOptions.url ?? request.url.split('?')[0], err: error }, 'internal error');
     // The app takes an HTTP error status for a lost connection and says nothing; a refusal it shows.
     return reply.code(200).send(fail('Внутренняя ошибка сервера. Попробуйте позже'));
   });
@@ -146,6 +162,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       .send(),
   );
 
+  // IMMEDIATE takes the write lock before the first read: a deferred transaction that reads and then writes
+  // beside another writer (the cashier command) fails at once with SQLITE_BUSY, as the busy timeout does not
+  // cover that upgrade.
   const inTransaction = db.transaction((handle: () => Reply): { members: Reply } | { refusal: string } => {
     try {
       return { members: handle() };
@@ -160,10 +179,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Declared inside a plugin so that the limits above, which hook into route creation, are in place.
   app.register(async (api) => {
     const sessions = new WeakMap<FastifyRequest, Session>();
+    const signInAllowed = signInLimiter(settings.signInPerMinute, now);
     for (const [name, operation] of Object.entries(OPERATIONS)) {
       const rateLimit = rateLimitOf(name, settings);
       api.post(`/mobile/${name}`, {
         ...(rateLimit ? { config: { rateLimit } } : {}),
+        ...(SIGN_IN_OPERATIONS.has(name)
+          ? {
+              onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+                if (!signInAllowed(request.ip)) return reply.send(fail(RATE_LIMITED));
+              },
+            }
+          : {}),
         schema: { body: operation.body ?? { type: ['object', 'null'] } },
         // No body at all reaches validation as null, the same as a JSON null. The token is checked before the
         // body, so a stale sign-in is reported as such whatever the request holds.
@@ -188,7 +215,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
           const handle = bind(operation, ctx, sessions.get(request));
           if (typeof handle === 'string') return reply.send(fail(handle));
           try {
-            const result = inTransaction(handle);
+            const result = inTransaction.immediate(handle);
             if ('refusal' in result) return reply.send(fail(result.refusal));
             return reply.send({ success: true, ...result.members });
           } catch (err) {

@@ -251,6 +251,17 @@ const MIGRATIONS: (string | ((db: Db, now: number) => void))[] = [
      cancelled_at INTEGER
    );
    CREATE INDEX IF NOT EXISTS staff_operations_account ON staff_operations(account_id, created_at);`,
+  // Wrong codes are counted per phone, whatever code or address they came with: a run of them closes the
+  // phone's sign-in for a while, longer each time, until its owner signs in.
+  `CREATE TABLE IF NOT EXISTS sign_in_locks (
+     phone TEXT PRIMARY KEY,
+     failures INTEGER NOT NULL DEFAULT 0,
+     lockouts INTEGER NOT NULL DEFAULT 0,
+     locked_until INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX IF NOT EXISTS push_devices_buyer ON push_devices(buyer_id, updated_at);
+   CREATE INDEX IF NOT EXISTS sign_up_requests_buyer ON sign_up_requests(buyer_id, created_at);
+   CREATE INDEX IF NOT EXISTS ratings_buyer ON ratings(buyer_id, created_at);`,
 ];
 
 /** Opens (creating when needed) the database file, brings its schema up to date and seeds a new one. */

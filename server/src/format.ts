@@ -45,3 +45,19 @@ export function normalizePhone(input: string): string | null {
   if (digits.length === 11 && (digits[0] === '7' || digits[0] === '8')) return `7${digits.slice(1)}`;
   return null;
 }
+
+/** "1 час", "2 часа", "5 часов": the noun agrees with the number, as Russian wants. */
+export function counted(count: number, [one, few, many]: readonly [string, string, string]): string {
+  const tens = Math.abs(count) % 100;
+  const ones = tens % 10;
+  const word = tens >= 11 && tens <= 14 ? many : ones === 1 ? one : ones >= 2 && ones <= 4 ? few : many;
+  return `${count} ${word}`;
+}
+
+/** A wait as the buyer reads it, rounded up: "45 минут", "2 часа", "3 дня". */
+export function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  if (minutes < 60) return counted(minutes, ['минуту', 'минуты', 'минут']);
+  if (minutes < 48 * 60) return counted(Math.ceil(minutes / 60), ['час', 'часа', 'часов']);
+  return counted(Math.ceil(minutes / (24 * 60)), ['день', 'дня', 'дней']);
+}

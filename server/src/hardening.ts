@@ -45,7 +45,7 @@ export function registerSecurityHeaders(app: FastifyInstance, staticDir: string 
   });
 }
 
-/** Limits per client address; the operations name theirs with `rateLimitOf`. */
+/** Limits per client address that the rate-limit plugin keeps; the operations name theirs with `rateLimitOf`. */
 export function registerRateLimits(app: FastifyInstance): void {
   app.register(rateLimit, {
     global: false,
@@ -54,11 +54,31 @@ export function registerRateLimits(app: FastifyInstance): void {
 }
 
 /** The route setting of an operation's per-client limit, or none. */
-export function rateLimitOf(name: string, settings: ServerSettings): { max: number; timeWindow: number; groupId: string } | undefined {
-  // Code requests and guesses share one count: together they are what signing in by brute force takes.
-  if (name === 'send-register-confirmation-code' || name === 'buyer-register') {
-    return { max: settings.signInPerMinute, timeWindow: 60_000, groupId: 'sign-in' };
-  }
-  if (name === 'send-brand-rating') return { max: settings.ratingsPerMinute, timeWindow: 60_000, groupId: 'rating' };
+export function rateLimitOf(name: string, settings: ServerSettings): { max: number; timeWindow: number } | undefined {
+  if (name === 'send-brand-rating') return { max: settings.ratingsPerMinute, timeWindow: 60_000 };
   return undefined;
+}
+
+/** The operations that make up signing in: asking for a code and trying one. */
+export const SIGN_IN_OPERATIONS = new Set(['send-register-confirmation-code', 'buyer-register']);
+
+/**
+ * One count per client address for code requests and code guesses together, in windows of a minute on the
+ * server's clock. The rate-limit plugin keeps a store per route, so two routes can never share its count.
+ */
+export function signInLimiter(perMinute: number, now: () => number): (address: string) => boolean {
+  const windows = new Map<string, { start: number; count: number }>();
+  let swept = now();
+  return (address) => {
+    const at = now();
+    // Forget the finished windows now and then, so that many addresses seen once cost no memory for long.
+    if (at - swept >= 60_000) {
+      for (const [key, window] of windows) if (at - window.start >= 60_000) windows.delete(key);
+      swept = at;
+    }
+    let window = windows.get(address);
+    if (!window || at - window.start >= 60_000) windows.set(address, (window = { start: at, count: 0 }));
+    window.count += 1;
+    return window.count <= perMinute;
+  };
 }

@@ -1,7 +1,11 @@
 // Web push for the app in a browser: the VAPID keys of this server and the delivery of a buyer's
 // messages to the browsers that subscribed. The keys come from the settings, or are made once and kept
 // in a file beside the database, readable by the server's user alone; no key is built in.
+import dns from 'node:dns';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
 import * as webpush from 'web-push';
 import type { PushSubscription } from 'web-push';
 import type { Db } from './db.ts';
@@ -42,10 +46,63 @@ export function vapidKeys(db: Db, env: NodeJS.ProcessEnv = process.env): VapidKe
   return keys;
 }
 
+// Loopback, private, shared (carrier NAT), link-local, unique-local, multicast and unspecified addresses: the
+// server's own network, which a push address named by a browser must never reach.
+const INTERNAL = new net.BlockList();
+for (const [address, prefix] of [
+  ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12],
+  ['192.0.0.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['224.0.0.0', 3],
+] as const) INTERNAL.addSubnet(address, prefix, 'ipv4');
+for (const [address, prefix] of [['::', 127], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8]] as const) INTERNAL.addSubnet(address, prefix, 'ipv6');
+
+/** True for an address of the server's own network rather than of the internet. */
+export function isInternalAddress(address: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return INTERNAL.check(mapped[1], 'ipv4');
+  const family = net.isIP(address);
+  return family === 0 || INTERNAL.check(address, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+/**
+ * Resolves as the connection would, and refuses a name with any internal address: checking the name
+ * first and connecting later would let its DNS answer change in between.
+ */
+const publicLookup = ((hostname: string, options: dns.LookupOptions, callback: (...args: unknown[]) => void) => {
+  dns.lookup(hostname, { ...options, all: true }, (err, addresses) => {
+    if (err) return callback(err);
+    const internal = addresses.find((a) => isInternalAddress(a.address));
+    if (internal || addresses.length === 0) return callback(new Error(`${hostname} is an address of an internal network`));
+    if (options.all) callback(null, addresses);
+    else callback(null, addresses[0].address, addresses[0].family);
+  });
+}) as unknown as net.LookupFunction;
+
+/** Posts to a push service without following redirects; the reply's status, or a failure. */
+function postTo(endpoint: URL, headers: Record<string, string>, body: Buffer | null, internalAllowed: boolean): Promise<number> {
+  const host = endpoint.hostname.replace(/^\[|\]$/g, '');
+  if (!internalAllowed && net.isIP(host) !== 0 && isInternalAddress(host)) {
+    return Promise.reject(new Error(`${host} is an address of an internal network`));
+  }
+  const client = endpoint.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const request = client.request(
+      endpoint,
+      { method: 'POST', headers, timeout: 15_000, ...(internalAllowed ? {} : { lookup: publicLookup }) },
+      (reply) => {
+        reply.resume();
+        resolve(reply.statusCode ?? 0);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('no answer in 15 s')));
+    request.on('error', reject);
+    request.end(body ?? undefined);
+  });
+}
+
 /**
  * The subscription a push token holds. The server posts to its endpoint, which the buyer's browser
- * named: only https addresses are taken, unless LOYALTY_WEB_PUSH_ALLOW_HTTP=1 (a push service on the
- * test machine), so that a made-up token cannot aim the server at plain services on its own network.
+ * named: only https addresses on the internet are taken, unless LOYALTY_WEB_PUSH_ALLOW_HTTP=1 (a push
+ * service on the test machine), so that a made-up token cannot aim the server at its own network.
  */
 function subscription(token: string, env: NodeJS.ProcessEnv): PushSubscription | undefined {
   const schemes = env.LOYALTY_WEB_PUSH_ALLOW_HTTP === '1' ? /^https?:\/\// : /^https:\/\//;
@@ -82,6 +139,7 @@ export async function deliverWebPush(
   if (tokens.length === 0) return 0;
   const keys = vapidKeys(db, env);
   const vapidDetails = { subject: env.LOYALTY_VAPID_SUBJECT?.trim() || 'mailto:loyalty@localhost', ...keys };
+  const internalAllowed = env.LOYALTY_WEB_PUSH_ALLOW_HTTP === '1';
   let delivered = 0;
   for (const token of tokens) {
     const target = subscription(token, env);
@@ -90,20 +148,17 @@ export async function deliverWebPush(
       continue;
     }
     try {
-      // The request is made here rather than by the library, which speaks https alone.
+      // The request is made here rather than by the library, which speaks https alone and follows redirects,
+      // and a redirect would take the server to any address the push address's owner names.
       const request = webpush.generateRequestDetails(target, JSON.stringify(message), { vapidDetails, TTL: 24 * 60 * 60 });
-      const reply = await fetch(request.endpoint, {
-        method: request.method,
-        headers: request.headers as Record<string, string>,
-        body: request.body ? new Uint8Array(request.body) : null,
-      });
-      if (reply.ok) {
+      const status = await postTo(new URL(request.endpoint), request.headers as Record<string, string>, request.body, internalAllowed);
+      if (status >= 200 && status < 300) {
         delivered += 1;
         continue;
       }
       // A subscription the push service no longer knows is dropped.
-      if (reply.status === 404 || reply.status === 410) db.prepare('DELETE FROM push_devices WHERE token = ?').run(token);
-      onFailure(`the push service refused (HTTP ${reply.status})`);
+      if (status === 404 || status === 410) db.prepare('DELETE FROM push_devices WHERE token = ?').run(token);
+      onFailure(status >= 300 && status < 400 ? `the push service redirects (HTTP ${status}), which is not followed` : `the push service refused (HTTP ${status})`);
     } catch (err) {
       onFailure(`the push service is out of reach (${(err as Error).message})`);
     }

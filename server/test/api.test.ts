@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPERATIONS } from '../src/operations/index.ts';
-import { ORG, OTHER_ORG, UNKNOWN_ORG, testServer, type Json, type TestServer } from './helpers.ts';
+import { ORG, OTHER_ORG, UNKNOWN_ORG, takeInternalErrors, testServer, type Json, type TestServer } from './helpers.ts';
 
 const PHONE = '79161234567';
 const FRIEND = '79035551122';
@@ -230,11 +230,22 @@ describe('request bodies', () => {
     }
   });
 
-  it('reports a fault of its own as a refusal the buyer sees, not as an HTTP error', async () => {
+  it('reports a fault of its own as a refusal the buyer sees, and logs one line naming the operation and the cause alone', async () => {
     s.app.db.exec('DROP TABLE ratings');
-    const res = await s.app.inject({ method: 'POST', url: '/mobile/get-brand-rating-list', payload: { organization_id: ORG } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/mobile/get-brand-rating-list',
+      headers: auth(),
+      payload: { organization_id: ORG, phone: PHONE, code: '123' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, error_description: 'Внутренняя ошибка сервера. Попробуйте позже' });
+    const logged = takeInternalErrors();
+    expect(logged).toEqual([
+      expect.objectContaining({ operation: '/mobile/get-brand-rating-list', err: expect.objectContaining({ message: 'no such table: ratings' }) }),
+    ]);
+    const line = JSON.stringify(logged[0]);
+    for (const secret of [token, PHONE, '"123"']) expect(line).not.toContain(secret);
   });
 
   it('answers an unknown endpoint with HTTP 404', async () => {
@@ -246,7 +257,6 @@ describe('request bodies', () => {
 describe('sign-in codes', () => {
   const ask = (phone = FRIEND) => s.post('send-register-confirmation-code', { organization_id: ORG, phone });
   const register = (code: string, phone = FRIEND) => s.post('buyer-register', { organization_id: ORG, phone, code });
-  const wrong = (code: string) => (code === '000' ? '001' : '000');
 
   it('sends a three-digit code by SMS and trades it for a token kept only as a hash', async () => {
     expect(await ask()).toEqual({ success: true });
@@ -281,18 +291,13 @@ describe('sign-in codes', () => {
     expect((await register(s.lastCode(FRIEND))).error_description).toMatch(/устарел/);
   });
 
-  it('ends a code after five wrong tries', async () => {
-    await ask();
-    const code = s.lastCode(FRIEND);
-    for (let i = 1; i <= 4; i++) expect((await register(wrong(code))).error_description).toBe('Неверный код подтверждения');
-    expect((await register(wrong(code))).error_description).toMatch(/Попытки исчерпаны/);
-    expect((await register(code)).success).toBe(false);
-  });
-
-  it('keeps only the latest code valid', async () => {
+  it('sends the same code again while it is live, and a new one once it has run out', async () => {
     await ask();
     const first = s.lastCode(FRIEND);
-    do await ask(); while (s.lastCode(FRIEND) === first);
+    await ask();
+    expect(s.lastCode(FRIEND)).toBe(first);
+    s.clock.now += 5 * 60 * 1000;
+    do await ask(); while (s.lastCode(FRIEND) === first && (s.clock.now += 5 * 60 * 1000));
     expect((await register(first)).success).toBe(false);
     expect((await register(s.lastCode(FRIEND))).success).toBe(true);
   });

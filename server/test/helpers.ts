@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { afterAll, expect } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { DEMO_ORGANIZATION_ID, SECOND_ORGANIZATION_ID } from '../src/seed.ts';
 
@@ -7,6 +8,27 @@ export const OTHER_ORG = SECOND_ORGANIZATION_ID;
 export const UNKNOWN_ORG = '11111111-2222-4333-8444-555555555555';
 
 export type Json = Record<string, unknown>;
+
+/** A line the server logged at error level or worse: an internal error. */
+export interface LoggedError {
+  operation?: string;
+  msg?: string;
+  err?: { message?: string; type?: string };
+}
+
+// Every internal error any test server of this file logged and no test claimed with `takeInternalErrors`.
+// The file fails at its end when one is left, so a fuzzed body that meets a crash cannot pass unseen.
+const internalErrors: LoggedError[] = [];
+let counted = 0;
+afterAll(() => {
+  console.info(`internal errors logged by the server: ${counted}${internalErrors.length ? '' : ' (0 unclaimed)'}`);
+  expect(internalErrors, 'internal errors the server logged').toEqual([]);
+});
+
+/** Hands the internal errors logged so far to a test that provoked them on purpose. */
+export function takeInternalErrors(): LoggedError[] {
+  return internalErrors.splice(0);
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -20,7 +42,15 @@ export interface TestServer {
 
 export function testServer(options: ServerOptions = {}): TestServer {
   const clock = { now: new Date(2026, 5, 15, 12, 0, 0).getTime() };
-  const app = buildServer({ smsOut: () => {}, now: () => clock.now, ...options });
+  const logStream = {
+    write(line: string) {
+      const entry = JSON.parse(line) as LoggedError & { level: number };
+      if (entry.level < 50) return;
+      counted += 1;
+      internalErrors.push(entry);
+    },
+  };
+  const app = buildServer({ smsOut: () => {}, now: () => clock.now, logStream, ...options });
   const post = async (endpoint: string, body?: unknown, headers: Record<string, string> = {}) => {
     const res = await app.inject({
       method: 'POST',
@@ -32,8 +62,10 @@ export function testServer(options: ServerOptions = {}): TestServer {
     return res.json() as Json;
   };
   const lastCode = (phone: string) => {
-    const line = [...app.smsOutbox].reverse().find((l) => l.startsWith(`SMS to ${phone}: `));
-    const code = line?.match(/Код подтверждения: (\d{3})/)?.[1];
+    const code = [...app.smsOutbox]
+      .reverse()
+      .map((l) => (l.startsWith(`SMS to ${phone}: `) ? /Код подтверждения: (\d{3})/.exec(l)?.[1] : undefined))
+      .find((c) => c !== undefined);
     if (!code) throw new Error(`no code was sent to ${phone}`);
     return code;
   };

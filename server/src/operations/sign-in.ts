@@ -1,14 +1,16 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db.ts';
 import { sql, sqlValue } from '../statements.ts';
+import { waitText } from '../format.ts';
 import { ApiError, DAY, findBuyerByPhone, HOUR, MESSAGES, MINUTE, notify, type BuyerRow } from '../store.ts';
 import { checkPhone, type Operations, type PublicContext, type Reply, type Session, type WithOrg } from './operation.ts';
 import { settleInvitations } from './referrals.ts';
 import { object, orgId, str } from './schema.ts';
 
 const SMS_CODE_TTL = 5 * MINUTE;
-const SMS_CODE_TRIES = 5;
 const SMS_CODES_PER_HOUR = 5;
+// However many closings came before, one never lasts longer than this.
+const LONGEST_LOCK = 30 * DAY;
 
 interface SmsCodeRow {
   id: number;
@@ -45,18 +47,49 @@ export function sessionForToken(db: Db, token: string | undefined, now: number, 
   return buyer && { buyer, tokenHash, signedInAt: row.created_at };
 }
 
+interface LockRow {
+  failures: number;
+  lockouts: number;
+  locked_until: number;
+}
+
+const lockOf = (db: Db, phone: string): LockRow | undefined =>
+  sql(db, 'SELECT failures, lockouts, locked_until FROM sign_in_locks WHERE phone = ?').get(phone) as LockRow | undefined;
+
+/** The refusal for a phone whose sign-in is closed, saying when it opens again. */
+const lockedText = (wait: number): string =>
+  `Слишком много неверных кодов. Вход с этим номером закрыт, повторите попытку через ${waitText(wait)}`;
+
+/** How long the n-th closing in a row lasts: the first the set minutes, each further one twice as long. */
+export function lockDuration(lockouts: number, firstMinutes: number): number {
+  return Math.min(firstMinutes * MINUTE * 2 ** Math.min(lockouts - 1, 30), LONGEST_LOCK);
+}
+
+function refuseWhileLocked(db: Db, phone: string, now: number): void {
+  const lock = lockOf(db, phone);
+  if (lock && lock.locked_until > now) throw new ApiError(lockedText(lock.locked_until - now));
+}
+
 function sendCode(ctx: PublicContext): Reply {
   const phone = checkPhone(ctx.body.phone);
   const { db, now } = ctx;
-  const recent = sqlValue(db, 'SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').get(
+  refuseWhileLocked(db, phone, now);
+  const sent = sqlValue(db, 'SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at').all(
     phone,
     now - HOUR,
-  ) as number;
-  if (recent >= SMS_CODES_PER_HOUR) {
-    throw new ApiError('Превышено количество запросов кода. Повторите попытку через час');
+  ) as number[];
+  // Refused without touching the code already sent: someone asking for codes for this number must not spoil
+  // the one its owner is about to type.
+  if (sent.length >= SMS_CODES_PER_HOUR) {
+    throw new ApiError(`Превышено количество запросов кода. Повторите попытку через ${waitText(sent[0] + HOUR - now)}`);
   }
-  const code = String(crypto.randomInt(0, 1000)).padStart(3, '0');
-  // Only the latest code is valid: asking again retires the earlier ones.
+  // While a code is live, asking again sends the same one: requests by someone else then never retire the
+  // code its owner has, and more requests give no more codes to guess.
+  const live = sqlValue(db, 'SELECT code FROM sms_codes WHERE phone = ? AND closed = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1').get(
+    phone,
+    now,
+  ) as string | undefined;
+  const code = live ?? String(crypto.randomInt(0, 1000)).padStart(3, '0');
   sql(db, 'UPDATE sms_codes SET closed = 1 WHERE phone = ? AND closed = 0').run(phone);
   sql(db, 'INSERT INTO sms_codes (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     phone,
@@ -68,10 +101,44 @@ function sendCode(ctx: PublicContext): Reply {
   return {};
 }
 
+/**
+ * Counts a wrong code against the phone. The set number in a row closes its sign-in, and its owner learns by
+ * SMS; the count goes on over codes and client addresses alike, so guessing is bounded per phone over time.
+ */
+function countFailure(ctx: PublicContext, phone: string): string {
+  const { db, now, settings } = ctx;
+  const lock = lockOf(db, phone) ?? { failures: 0, lockouts: 0, locked_until: 0 };
+  const failures = lock.failures + 1;
+  if (failures < settings.signInFailures) {
+    sql(
+      db,
+      `INSERT INTO sign_in_locks (phone, failures, lockouts, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures`,
+    ).run(phone, failures, lock.lockouts, lock.locked_until);
+    return 'Неверный код подтверждения';
+  }
+  const lockouts = lock.lockouts + 1;
+  const wait = lockDuration(lockouts, settings.signInLockMinutes);
+  sql(
+    db,
+    `INSERT INTO sign_in_locks (phone, failures, lockouts, locked_until) VALUES (?, 0, ?, ?)
+     ON CONFLICT (phone) DO UPDATE SET failures = 0, lockouts = excluded.lockouts, locked_until = excluded.locked_until`,
+  ).run(phone, lockouts, now + wait);
+  sql(db, 'UPDATE sms_codes SET closed = 1 WHERE phone = ? AND closed = 0').run(phone);
+  ctx.sendSms(
+    phone,
+    `Кто-то пытался войти в приложение с вашим номером и ввёл неверный код. Вход закрыт на ${waitText(wait)}. ` +
+      'Никому не сообщайте код из SMS.',
+  );
+  return lockedText(wait);
+}
+
 function register(ctx: WithOrg<PublicContext>): Reply {
   const phone = checkPhone(ctx.body.phone);
   const code = String(ctx.body.code);
   const { db, now } = ctx;
+  // While closed, a code is not even compared: an answer either way would be a guess that counts for nothing.
+  refuseWhileLocked(db, phone, now);
   const row = sql(db, 'SELECT * FROM sms_codes WHERE phone = ? AND closed = 0 ORDER BY id DESC LIMIT 1').get(phone) as
     | SmsCodeRow
     | undefined;
@@ -81,15 +148,12 @@ function register(ctx: WithOrg<PublicContext>): Reply {
   const given = Buffer.from(code);
   const expected = Buffer.from(row.code);
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-    const attempts = row.attempts + 1;
-    const exhausted = attempts >= SMS_CODE_TRIES;
-    sql(db, 'UPDATE sms_codes SET attempts = ?, closed = ? WHERE id = ?').run(attempts, exhausted ? 1 : 0, row.id);
-    throw new ApiError(
-      exhausted ? 'Неверный код. Попытки исчерпаны, запросите новый код' : 'Неверный код подтверждения',
-      true,
-    );
+    sql(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    throw new ApiError(countFailure(ctx, phone), true);
   }
   sql(db, 'UPDATE sms_codes SET closed = 1 WHERE id = ?').run(row.id);
+  // The owner is in: earlier wrong codes and closings no longer count against the phone.
+  sql(db, 'DELETE FROM sign_in_locks WHERE phone = ?').run(phone);
 
   let buyer = findBuyerByPhone(db, phone);
   if (!buyer) {
