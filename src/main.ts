@@ -20,7 +20,7 @@ import type { DevicePlatform } from './platform/devicePlatform';
 import { browserLocation } from './platform/location';
 import { toolkitTakesBack } from './platform/toolkitBack';
 import { browserContacts } from './platform/contacts';
-import { smsLink } from './platform/sms';
+import { shareOrCopy, smsLink } from './platform/sms';
 import { deferredLiveUpdate } from './platform/liveUpdate';
 import { configApp } from './config';
 import { contactPickerWindow } from './components/contactPickerWindow';
@@ -49,7 +49,7 @@ async function devicePlatform(): Promise<DevicePlatform> {
   if (native !== null) return (await import('./platform/nativePlatform')).nativePlatform(native);
   const bridge = webDeviceBridge(addressBar);
   const contacts = browserContacts();
-  const sms = smsLink();
+  const sms = smsLink() ?? shareOrCopy();
   // A development server has no service worker to update through. The worker is registered once the
   // start is over: its download of the whole build must not compete with the first screen's.
   const liveUpdate =

@@ -7,7 +7,7 @@ export interface InviteTextSource {
 }
 
 export interface SmsServiceDeps {
-  popup: Pick<PopupApi, 'alert'>;
+  popup: Pick<PopupApi, 'alert' | 'toast'>;
   settings: InviteTextSource;
   /** The SMS facility; absent where the phone has none. */
   sms?: SmsPort;
@@ -19,7 +19,7 @@ const TITLE = 'Отправка СМС сообщения';
 
 /** The invitation SMS, sent from the buyer's own phone; nothing about it goes to the loyalty server. */
 export class SmsService {
-  private readonly popup: Pick<PopupApi, 'alert'>;
+  private readonly popup: Pick<PopupApi, 'alert' | 'toast'>;
   private readonly settings: InviteTextSource;
   private readonly sms: SmsPort | undefined;
   private readonly log: (line: string) => void;
@@ -46,11 +46,15 @@ export class SmsService {
       this.log(logLine + number);
       return;
     }
-    this.sms.send(number, smsText(text), { androidDirect: true }).then(
+    const message = smsText(text);
+    this.sms.send(number, message, { androidDirect: true }).then(
       (outcome) => {
-        // Handed to the messaging app, the message is not sent yet: the buyer sends it there, and a
-        // "sent" popup would claim what nobody knows.
+        // Handed to the messaging app or the share sheet, the message is not sent yet: the buyer sends
+        // it there, and a "sent" popup would claim what nobody knows.
         if (outcome === 'sent') this.show('Сообщение отправлено');
+        else if (outcome === 'copied') this.popup.toast('Текст приглашения скопирован').then(undefined, () => undefined);
+        // Nothing took the text: shown, it can still be copied by hand.
+        else if (outcome === 'unsent') this.popup.alert('Текст приглашения', message).then(undefined, () => undefined);
       },
       (error: unknown) => this.show('Не удалось отправить сообщение: ' + String(error)),
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { smsLink } from '../../src/platform/sms';
+import { shareOrCopy, smsLink } from '../../src/platform/sms';
 import { cordovaSms, type CordovaSms } from '../../src/platform/nativeSms';
 
 describe('cordovaSms', () => {
@@ -52,5 +52,45 @@ describe('smsLink', () => {
     const { port, clicked } = browser(userAgent);
     await expect(port?.send('+79123456789', 'Привет & ?', { androidDirect: true })).resolves.toBe('handedOver');
     expect(clicked).toEqual([href]);
+  });
+});
+
+describe('shareOrCopy', () => {
+  type Step = 'share' | 'abort' | 'refuse' | 'none';
+  function browser(share: Step, clipboardWorks: boolean) {
+    const shared: ShareData[] = [];
+    const copied: string[] = [];
+    const navigator = {
+      ...(share === 'none'
+        ? {}
+        : {
+            share(data: ShareData) {
+              shared.push(data);
+              if (share === 'share') return Promise.resolve();
+              return Promise.reject(new DOMException('no', share === 'abort' ? 'AbortError' : 'NotAllowedError'));
+            },
+          }),
+      clipboard: {
+        writeText(text: string) {
+          if (!clipboardWorks) return Promise.reject(new DOMException('denied', 'NotAllowedError'));
+          copied.push(text);
+          return Promise.resolve();
+        },
+      },
+    };
+    return { port: shareOrCopy({ navigator } as unknown as Window), shared, copied };
+  }
+
+  it.each<[string, Step, boolean, string, number, number]>([
+    ['the share sheet takes it', 'share', true, 'handedOver', 1, 0],
+    ['the buyer closes the sheet: nothing more', 'abort', true, 'handedOver', 1, 0],
+    ['the sheet refuses a late call: copied instead', 'refuse', true, 'copied', 1, 1],
+    ['no share sheet: copied', 'none', true, 'copied', 0, 1],
+    ['neither takes it', 'none', false, 'unsent', 0, 0],
+  ])('%s', async (_label, share, clipboardWorks, outcome, shares, copies) => {
+    const { port, shared, copied } = browser(share, clipboardWorks);
+    await expect(port.send('+79123456789', 'Приходи: https://z.example/i', { androidDirect: true })).resolves.toBe(outcome);
+    expect(shared).toEqual(Array(shares).fill({ text: 'Приходи: https://z.example/i' }));
+    expect(copied).toEqual(Array(copies).fill('Приходи: https://z.example/i'));
   });
 });

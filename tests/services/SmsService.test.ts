@@ -5,6 +5,7 @@ import { SmsService } from '../../src/services/SmsService';
 
 function setup(sms?: (number: string, text: string, options: SmsOptions) => Promise<SmsOutcome>) {
   const popups: [string, string][] = [];
+  const toasts: string[] = [];
   const logged: string[] = [];
   const sent: [string, string, SmsOptions][] = [];
   let inviteText: unknown = 'Текст сейчас';
@@ -20,12 +21,16 @@ function setup(sms?: (number: string, text: string, options: SmsOptions) => Prom
         popups.push([title, text]);
         return Promise.resolve();
       },
+      toast(text) {
+        toasts.push(text);
+        return Promise.resolve();
+      },
     },
     settings: { getSmsInviteText: () => inviteText },
     ...(port ? { sms: port } : {}),
     log: (line) => void logged.push(line),
   });
-  return { service, popups, logged, sent, setText: (text: unknown) => (inviteText = text) };
+  return { service, popups, toasts, logged, sent, setText: (text: unknown) => (inviteText = text) };
 }
 
 describe('SmsService', () => {
@@ -71,10 +76,18 @@ describe('SmsService', () => {
     expect(popups).toEqual([['Отправка СМС сообщения', 'Не удалось отправить сообщение: RESULT_ERROR_NO_SERVICE']]);
   });
 
-  it('a text handed to the messaging app, not yet sent, shows no popup', async () => {
-    const { service, popups } = setup(() => Promise.resolve('handedOver'));
-    service.sendInviteSms('9123456789', 'x');
+  it.each<[SmsOutcome, [string, string][], string[]]>([
+    // Handed to the messaging app or the share sheet, not yet sent: nothing to claim.
+    ['handedOver', [], []],
+    ['copied', [], ['Текст приглашения скопирован']],
+    // Nothing could take it: the text itself, to be passed on by hand.
+    ['unsent', [['Текст приглашения', 'Приходи: https://z.example/i']], []],
+  ])('a text %s: popups %j, toasts %j, and never the log line', async (outcome, alerts, toastTexts) => {
+    const { service, popups, toasts, logged } = setup(() => Promise.resolve(outcome));
+    service.sendInviteSms('9123456789', 'Приходи: https://z.example/i');
     await flush();
-    expect(popups).toEqual([]);
+    expect(popups).toEqual(alerts);
+    expect(toasts).toEqual(toastTexts);
+    expect(logged).toEqual([]);
   });
 });
