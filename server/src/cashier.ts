@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { deliverWebPush } from './webPush.ts';
-import { DEFAULT_DB_FILE, openDatabase, type Db } from './db.ts';
+import { DatabaseUnusable, DEFAULT_DB_FILE, openDatabase, type Db } from './db.ts';
 import { normalizePhone } from './format.ts';
 import { DEMO_ORGANIZATION_ID } from './seed.ts';
 import {
@@ -110,7 +110,14 @@ export function main(
     io.err(`Unknown command "${command}"\n${USAGE}`);
     return 1;
   }
-  const db = openDatabase(env.LOYALTY_DB ?? DEFAULT_DB_FILE, () => now);
+  let db: Db;
+  try {
+    db = openDatabase(env.LOYALTY_DB ?? DEFAULT_DB_FILE, () => now);
+  } catch (err) {
+    if (!(err instanceof DatabaseUnusable)) throw err;
+    io.err(err.message);
+    return 1;
+  }
   try {
     const result = db
       .transaction(() => {

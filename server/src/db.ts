@@ -264,16 +264,54 @@ const MIGRATIONS: (string | ((db: Db, now: number) => void))[] = [
    CREATE INDEX IF NOT EXISTS ratings_buyer ON ratings(buyer_id, created_at);`,
 ];
 
-/** Opens (creating when needed) the database file, brings its schema up to date and seeds a new one. */
+/** The database file cannot serve: its message is one line naming the file and why. */
+export class DatabaseUnusable extends Error {}
+
+// The causes an operator can act on, in words; anything else keeps its own message.
+const REASONS: Record<string, string> = {
+  ENOTDIR: 'a part of the path is a file, not a folder',
+  EEXIST: 'a part of the path is a file, not a folder',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the file system is read-only',
+  SQLITE_CANTOPEN: 'the file cannot be opened or created',
+  SQLITE_NOTADB: 'the file is not an SQLite database',
+  SQLITE_CORRUPT: 'the file is damaged',
+  SQLITE_READONLY: 'the file cannot be written',
+  SQLITE_READONLY_DIRECTORY: 'its folder cannot be written',
+  SQLITE_READONLY_DBMOVED: 'the file cannot be written',
+};
+
+/**
+ * Opens (creating when needed) the database file, brings its schema up to date and seeds a new one. Throws
+ * DatabaseUnusable when the file cannot be read and written, rather than serving reads and failing every write.
+ */
 export function openDatabase(file: string, now: () => number = Date.now): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
-  // WAL lets the cashier command write while the server holds the file open.
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  migrate(db, now);
-  return db;
+  let db: Db | undefined;
+  try {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    db = new Database(file);
+    // WAL lets the cashier command write while the server holds the file open.
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    checkWritable(db);
+    migrate(db, now);
+    return db;
+  } catch (err) {
+    db?.close();
+    const code = (err as { code?: unknown }).code;
+    const reason = (typeof code === 'string' && REASONS[code]) || (err as Error).message.split('\n')[0];
+    throw new DatabaseUnusable(`Cannot use the database ${file === ':memory:' ? file : path.resolve(file)}: ${reason}`);
+  }
+}
+
+// SQLite opens a file it may not write read-only without a word, and even takes a write lock on it: only a
+// write itself tells. Writing the version it has is a change of nothing, undone at once.
+function checkWritable(db: Db): void {
+  db.transaction(() => {
+    db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`);
+  }).immediate();
 }
 
 function migrate(db: Db, now: () => number): void {

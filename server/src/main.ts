@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
-import { DEFAULT_DB_FILE } from './db.ts';
+import { DatabaseUnusable, DEFAULT_DB_FILE } from './db.ts';
 import { DEFAULT_BUNDLE_DIR } from './bundles.ts';
 import { settingsFromEnv, type ServerSettings } from './settings.ts';
 import { appLinksFromEnv, type AppLinkSettings } from './wellKnown.ts';
@@ -30,7 +30,14 @@ try {
 // Bundles for the phones' live update (npm run publish-bundle).
 const bundleDir = path.resolve(process.env.LOYALTY_BUNDLE_DIR || DEFAULT_BUNDLE_DIR);
 
-const app = buildServer({ dbPath, staticDir: path.resolve(appDir), bundleDir, settings, appLinks });
+let app: ReturnType<typeof buildServer>;
+try {
+  app = buildServer({ dbPath, staticDir: path.resolve(appDir), bundleDir, settings, appLinks });
+} catch (err) {
+  if (!(err instanceof DatabaseUnusable)) throw err;
+  process.stderr.write(`${err.message}\n`);
+  process.exit(1);
+}
 
 try {
   await app.listen({ port, host });

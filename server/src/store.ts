@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { waitText } from './format.ts';
 import { sql, sqlValue } from './statements.ts';
 
 /**
@@ -260,4 +261,25 @@ export function redeemOrderCode(
   const card = sql(db, 'SELECT * FROM cards WHERE id = ?').get(live.card_id) as CardRow;
   const phone = sqlValue(db, 'SELECT phone FROM buyers WHERE id = ?').get(card.buyer_id) as string;
   return { card, phone, result: recordPurchase(db, card, amount, spend, now) };
+}
+
+/**
+ * Refuses a buyer's record beyond `limit` in the last 24 hours, saying when the next one is possible; what one
+ * sign-in may store stays bounded.
+ */
+export function refuseOverDailyLimit(
+  db: Db,
+  table: 'ratings' | 'sign_up_requests',
+  buyerId: number,
+  now: number,
+  limit: number,
+  refusal: string,
+): void {
+  // The table name comes from the closed union above, never from outside input. The record `limit` places
+  // back from the newest is the one whose leaving the 24 hours lets a new one in.
+  const blocking = sqlValue(
+    db,
+    `SELECT created_at FROM ${table} WHERE buyer_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+  ).get(buyerId, now - DAY, limit - 1) as number | undefined;
+  if (blocking !== undefined) throw new ApiError(`${refusal}. Повторите попытку через ${waitText(blocking + DAY - now)}`);
 }

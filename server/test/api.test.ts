@@ -435,6 +435,12 @@ describe('buyer rules', () => {
     ['an hour ago', '2026-6-15 11:00', false],
     ['later today', '2026-6-15 18:45', true],
     ['outside the opening hours', '2026-6-16 21:00', false],
+    ['in the last hour past its end', '2026-6-16 20:59', false],
+    ['before the opening', '2026-6-16 09:45', false],
+    ['at the closing', '2026-6-16 20:00', true],
+    ['off the 15-minute step', '2026-6-16 12:07', false],
+    ['a year ahead', '2027-6-15 10:00', true],
+    ['in a far year', '9999-6-16 10:00', false],
     ['not a date', '2026-13-1 10:00', false],
   ])('books an appointment %s: %s', async (_label, at, ok) => {
     const reply = await s.post('sign-up', { sign_up_at: at }, headers());

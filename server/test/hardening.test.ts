@@ -42,6 +42,40 @@ describe('push devices', () => {
   });
 });
 
+describe('what one buyer may store', () => {
+  it('keeps the set number of push devices, letting the least recently registered go, and bounds their ids', async () => {
+    s = testServer({ settings: { pushDevicesPerBuyer: 3 } });
+    const token = await s.signIn(PHONE);
+    for (const device of ['a', 'b', 'c', 'a', 'd']) {
+      expect((await s.post('add-push-device', { id: device, platform: 'android' }, auth(token))).success).toBe(true);
+      s.clock.now += 1000;
+    }
+    const kept = s.app.db.prepare('SELECT token FROM push_devices ORDER BY token').pluck().all();
+    expect(kept).toEqual(['a', 'c', 'd']);
+    expect(await s.post('add-push-device', { id: 'x'.repeat(2049), platform: 'web' }, auth(token))).toEqual({
+      success: false,
+      error_description: 'Поле «идентификатор устройства» должно быть не длиннее 2048 символов',
+    });
+  });
+
+  it.each([
+    ['sign-up', 'signUpsPerDay', () => ({ sign_up_at: '2026-6-20 10:15' }), 'Превышено количество заявок на запись за сутки'],
+    ['send-brand-rating', 'ratingsPerDay', () => ({ organization_id: ORG, rating: 5, message: 'Да' }), 'Превышено количество отзывов за сутки'],
+  ])('limits %s per buyer in 24 hours, by a setting', async (endpoint, setting, body, refusal) => {
+    s = testServer({ settings: { [setting]: 2 } });
+    const token = await s.signIn(PHONE);
+    const other = await s.signIn(OTHER);
+    for (let i = 0; i < 2; i++) {
+      expect((await s.post(endpoint, body(), auth(token))).success).toBe(true);
+      s.clock.now += 60 * 60 * 1000;
+    }
+    expect((await s.post(endpoint, body(), auth(token))).error_description).toBe(`${refusal}. Повторите попытку через 22 часа`);
+    expect((await s.post(endpoint, body(), auth(other))).success).toBe(true);
+    s.clock.now += 22 * 60 * 60 * 1000;
+    expect((await s.post(endpoint, body(), auth(token))).success).toBe(true);
+  });
+});
+
 describe('invitations', () => {
   const invite = (token: string, phone: string) => s.post('referral-invite', { phone }, auth(token));
 

@@ -1,19 +1,34 @@
-import { parseDateTime, wireDateTime } from '../format.ts';
+import { counted, parseDateTime, wireDateTime } from '../format.ts';
 import { sql } from '../statements.ts';
-import { ApiError } from '../store.ts';
+import { ApiError, DAY, refuseOverDailyLimit } from '../store.ts';
 import type { BuyerContext, Operations, Reply, WithOrg } from './operation.ts';
 import { object } from './schema.ts';
+
+/** Minutes since midnight of a "HH:MM" text; the hour alone when the minutes are missing. */
+const minuteOfDay = (text: string): number => {
+  const [hours, minutes] = text.split(':');
+  return parseInt(hours, 10) * 60 + (parseInt(minutes, 10) || 0);
+};
+
+// Bookings further ahead than this are mistakes (a year typed wrong) rather than plans.
+const FURTHEST = 366 * DAY;
 
 function signUp(ctx: WithOrg<BuyerContext>): Reply {
   const { db, body, buyer, org, now } = ctx;
   const at = parseDateTime(String(body.sign_up_at));
   if (!at) throw new ApiError('Неверно указаны дата и время записи');
   if (at.ms < now) throw new ApiError('Нельзя записаться на прошедшее время. Выберите другую дату или время');
-  const from = parseInt(org.sign_up_from, 10);
-  const till = parseInt(org.sign_up_till, 10);
-  if (at.hour < from || at.hour > till) {
+  if (at.ms > now + FURTHEST) throw new ApiError('Запись возможна не больше чем на год вперёд');
+  const minute = at.hour * 60 + at.minute;
+  if (minute < minuteOfDay(org.sign_up_from) || minute > minuteOfDay(org.sign_up_till)) {
     throw new ApiError(`Запись возможна с ${org.sign_up_from} до ${org.sign_up_till}`);
   }
+  // The app offers the minutes of each hour from :00 on in steps; 0 or a step of an hour or more, the full hour.
+  const step = org.sign_up_step > 0 && org.sign_up_step < 60 ? org.sign_up_step : 60;
+  if (at.minute % step !== 0) {
+    throw new ApiError(step === 60 ? 'Запись возможна только на начало часа' : `Запись возможна каждые ${counted(step, ['минуту', 'минуты', 'минут'])} от начала часа`);
+  }
+  refuseOverDailyLimit(db, 'sign_up_requests', buyer.id, now, ctx.settings.signUpsPerDay, 'Превышено количество заявок на запись за сутки');
   sql(
     db,
     'INSERT INTO sign_up_requests (organization_id, buyer_id, sign_up_at, comment, created_at) VALUES (?, ?, ?, ?, ?)',

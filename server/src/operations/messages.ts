@@ -59,6 +59,13 @@ function addDevice(ctx: BuyerContext): Reply {
      ON CONFLICT (token) DO UPDATE SET buyer_id = excluded.buyer_id, platform = excluded.platform,
        version = excluded.version, updated_at = excluded.updated_at`,
   ).run(token, buyer.id, body.platform ?? null, body.version ?? null, now);
+  // A buyer keeps a few devices; beyond that the least recently registered one goes, so that one sign-in
+  // cannot fill the disk with made-up devices.
+  sql(
+    db,
+    `DELETE FROM push_devices WHERE buyer_id = ? AND token NOT IN
+       (SELECT token FROM push_devices WHERE buyer_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+  ).run(buyer.id, buyer.id, ctx.settings.pushDevicesPerBuyer);
   return {};
 }
 
@@ -87,7 +94,8 @@ export const messageOperations: Operations = {
     org: 'optional',
     // The version goes as the platform reports it: a number on some platforms, a text on others.
     body: object(['id'], {
-      id: { type: 'string', maxLength: 4096 },
+      // A browser's subscription, the longest kind, is some 400 characters of JSON.
+      id: { type: 'string', maxLength: 2048 },
       platform: strOrNull,
       version: { type: ['string', 'number', 'null'], maxLength: 100 },
     }),

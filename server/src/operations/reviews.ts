@@ -1,6 +1,6 @@
 import { wireDateTime } from '../format.ts';
 import { sql, sqlValue } from '../statements.ts';
-import { ApiError } from '../store.ts';
+import { ApiError, refuseOverDailyLimit } from '../store.ts';
 import type { BuyerContext, Operations, PublicContext, Reply, WithOrg } from './operation.ts';
 import { object, orgId, withOrg } from './schema.ts';
 
@@ -13,6 +13,7 @@ interface RatingRow {
 
 function sendRating(ctx: WithOrg<BuyerContext>): Reply {
   const { db, body, buyer, org, now } = ctx;
+  refuseOverDailyLimit(db, 'ratings', buyer.id, now, ctx.settings.ratingsPerDay, 'Превышено количество отзывов за сутки');
   let salePointId: number | null = null;
   if (body.sale_point_id !== undefined && body.sale_point_id !== null && body.sale_point_id !== '') {
     salePointId =
