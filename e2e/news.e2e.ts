@@ -140,7 +140,7 @@ describe('news and promotions', () => {
     await rows.first().waitFor();
     const reply = await demo.post('action-list-by-organization', { organization_id: ORGANIZATION_ID });
     const name = (reply.organization as { name: string }).name;
-    await expect.poll(() => titleOf(page).textContent()).toBe(`Акции по ${name}`);
+    await expect.poll(() => titleOf(page).textContent()).toBe(`Акции: ${name}`);
     expect(await rows.allInnerTexts()).toEqual((reply.action_list as Array<{ name: string }>).map((entry) => entry.name));
     await shotAllSizes(page, 'action-organization', () => rows.first().waitFor());
     await rows.first().click();
@@ -161,9 +161,10 @@ describe('news and promotions', () => {
     await shotAllSizes(page, 'actions-categories', () => categories.first().waitFor());
 
     // The demo brand's category holds the brand itself, whose card the buyer has.
+    const category = (await categories.first().locator('ion-label').textContent())?.trim();
     await categories.first().click();
     await waitForAddress(page, '/app/actions/category/');
-    await expect.poll(() => titleOf(page).textContent()).toBe('Акции по моим картам');
+    await expect.poll(() => titleOf(page).textContent()).toBe(`Акции: ${category}`);
     const organizations = page.locator('.actions .organization-row');
     await organizations.first().waitFor();
     await shotAllSizes(page, 'actions-by-category', () => organizations.first().waitFor());

@@ -27,7 +27,12 @@ export function ActionOrganizationController(scope: Scope) {
     (reply: unknown) => void popup.error(reply),
   );
 
-  return { model, form, title: computed(() => `Акции по ${text<Organization>(data.organization, 'name')}`) } satisfies ScreenController;
+  // "Акции: Кофейня «Зерно»": a name cannot take the case "по" asks for.
+  const title = computed(() => {
+    const name = text<Organization>(data.organization, 'name');
+    return name ? `Акции: ${name}` : 'Акции';
+  });
+  return { model, form, title } satisfies ScreenController;
 }
 
 export type ActionOrganizationScreen = ReturnType<typeof ActionOrganizationController>;

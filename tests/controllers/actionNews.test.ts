@@ -117,7 +117,7 @@ describe('news and promotion lists', () => {
     const screen = ActionOrganizationController(g.scope);
     await g.flush();
     expect(g.http.requests[0].json).toEqual({ organization_id: ORG });
-    expect(unref(screen.title)).toBe('Акции по Зерно');
+    expect(unref(screen.title)).toBe('Акции: Зерно');
     expect(screen.model.rows).toEqual([{ id: 5, name: 'Капучино' }]);
     screen.form.goToAction(5);
     expect(g.gone).toEqual([{ name: 'app.action', params: { actionId: '5' } }]);
@@ -167,13 +167,15 @@ describe('promotions by organization', () => {
     ],
   };
 
-  it('by category asks for the route’s category and shows the same title as by card', async () => {
+  it('by category asks for the route’s category and is titled with its name', async () => {
     const g = graph({ categoryId: '4' });
     g.http.reply('action-list-by-category', list);
+    g.http.reply('category-list-action', { success: true, category_list: [{ id: 3, name: 'Спорт' }, { id: 4, name: 'Красота' }] });
     const screen = ActionsCategoryController(g.scope);
+    expect(unref(screen.title)).toBe('Акции');
     await g.flush();
-    expect(g.http.requests[0].json).toEqual({ category_id: '4' });
-    expect(screen.title).toBe('Акции по моим картам');
+    expect(g.http.sentTo('action-list-by-category')[0].json).toEqual({ category_id: '4' });
+    expect(unref(screen.title)).toBe('Акции: Красота');
     expect(ActionsMyCardsController(graph().scope).title).toBe('Акции по моим картам');
     expect(screen.model.organizations).toEqual([
       { id: 'org-1', logo: '/media/lavanda/logo.svg', name: 'Лаванда', description: 'Салон', actions: [{ id: 11, name: 'Маникюр' }] },
