@@ -112,12 +112,12 @@ describe('my cards and the card catalogue', () => {
     expect(posted.filter((endpoint) => endpoint === 'category-list-card')).toHaveLength(1);
   });
 
-  it('"Вам подарок!" shows its fixed texts and leads to "Мои карты"', async () => {
+  it('"Вам подарок!" names the organization’s registration bonus and leads to "Мои карты"', async () => {
     const { page } = await openApp(demo, { path: '/app/brand-register-success/1', storage: { instructionRead: 'true', token: await demo.registerBuyer('79161110003') } });
     await expect.poll(() => titleOf(page).textContent()).toBe('Вам подарок!');
     const texts = page.locator('.brand-register-success .gift-texts');
     expect((await texts.innerText()).replace(/\s+/g, ' ')).toBe(
-      'Поздравляем! Вы оформили бонусную карту! Вам начислен подарок 500 бонусов! 1 бонус = 1 рубль Успей потратить в до 20.12!',
+      `Поздравляем! Вы оформили бонусную карту! Вам начислен подарок: ${counted(organization.registration_bonus, 'бонус')}! 1 бонус = 1 рубль`,
     );
     await shotSizes(page, 'cards-gift', { ready: () => texts.waitFor() });
     await tapText(page, 'Мои карты');

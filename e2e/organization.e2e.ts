@@ -198,6 +198,12 @@ describe('organization', () => {
     await page.getByRole('heading', { name: 'Организация не найдена' }).waitFor();
     expect(await page.locator('ion-menu').count()).toBe(0);
     await shot(page, 'organization-not-found-phone');
+    // Asked again, the server still does not know it: the screen stays, whole, with its way on.
+    const asked = page.waitForRequest((request) => request.url().endsWith('/organization-info'));
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await asked;
+    await page.getByRole('button', { name: 'Повторить' }).waitFor();
+    expect(addressOf(page)).toBe('/organization-not-found');
   });
 });
 

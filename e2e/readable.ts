@@ -132,3 +132,23 @@ export async function lowContrast(page: Page): Promise<string[]> {
     return low;
   });
 }
+
+/**
+ * Words in Latin letters among what the buyer reads or hears on the current screen: its texts and the names
+ * given to assistive technology. "E-mail" and addresses are how Russian screens write them too.
+ */
+export async function latinWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found = new Set<string>();
+    const look = (said: string | null | undefined) => {
+      const plain = (said ?? '').replace(/\bE-mail\b/gi, '').replace(/\S+@\S+|https?:\/\/\S+|\bwww\.\S+/g, '');
+      for (const word of plain.match(/[A-Za-z]{3,}/g) ?? []) found.add(`${word} (${(said ?? '').trim().slice(0, 40)})`);
+    };
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (el.closest('script, style, ion-menu:not(.show-menu)') || !el.checkVisibility()) continue;
+      for (const attribute of ['aria-label', 'title', 'alt', 'placeholder']) look(el.getAttribute(attribute));
+      for (const node of Array.from(el.childNodes)) if (node.nodeType === Node.TEXT_NODE) look(node.textContent);
+    }
+    return [...found];
+  });
+}

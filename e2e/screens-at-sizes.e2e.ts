@@ -1,12 +1,13 @@
 // Every built screen, signed in, at the common phone sizes upright and sideways and on a tablet: no text cut
-// or outside the window, every control with a touch area of at least 44 × 44 px, and every text at least
-// 4.5 : 1 against its background, in the brand's look and in the light and dark looks without one. One page
-// per size walks all the screens, so the whole walk costs about as much as opening each screen once.
+// or outside the window, every control with a touch area of at least 44 × 44 px, every text at least 4.5 : 1
+// against its background, in the brand's look and in the light and dark looks without one, and nothing said
+// in English. One page per size walks all the screens, so the whole walk costs about as much as opening each
+// screen once.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, startDemo, whenLoaded, whenSettled, type Demo, type OpenOptions } from './harness';
 import { signedInWalk, type BuiltScreen } from './screenRuns';
-import { cutTexts, lowContrast, smallTargets } from './readable';
+import { cutTexts, latinWords, lowContrast, smallTargets } from './readable';
 
 let demo: Demo;
 let token: string;
@@ -56,7 +57,9 @@ describe.concurrent('every screen', () => {
     { width: 844, height: 390 },
     { width: 1024, height: 768 },
   ])('at $width × $height reads whole, in reach and against its background', async (viewport) => {
-    expect(await walk({ viewport }, { cut: onScreen, reach: smallTargets, contrast: lowContrast })).toEqual({});
+    const checks = { cut: onScreen, reach: smallTargets, contrast: lowContrast };
+    // What the screens say does not change with the size: it is read once.
+    expect(await walk({ viewport }, viewport.width === 390 ? { ...checks, english: latinWords } : checks)).toEqual({});
   });
 
   it.each(['light', 'dark'] as const)('in the %s look without a brand style reads against its background', async (colorScheme) => {

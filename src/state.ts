@@ -31,6 +31,8 @@ export interface AppState {
   /** Absent before the first download of the run. */
   updateIsRun: boolean | undefined;
   progressUpdate: number;
+  /** The last download found nothing newer than the running build. */
+  updateLatest: boolean;
 }
 
 /** A fresh reactive app-wide state; one per run (and one per test). */
@@ -46,5 +48,6 @@ export function createAppState(): AppState {
     isOnline: undefined,
     updateIsRun: undefined,
     progressUpdate: 0,
+    updateLatest: false,
   }) as AppState;
 }

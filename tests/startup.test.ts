@@ -182,7 +182,7 @@ describe('runStartup timers', () => {
     const { services, state, store, bridge } = setup();
     const updateStyle = vi.fn();
     const watch = vi.fn();
-    const update = vi.fn(() => Promise.resolve());
+    const update = vi.fn(() => Promise.resolve('latest' as const));
     const settings = { ...services.settings, updateStyle };
     const help = new HelpService({
       navigation: fakeNavigation(),

@@ -7,6 +7,8 @@ export function UpdateAppController(scope: Scope) {
   const model = reactive({
     updateIsRun: computed(() => state.updateIsRun === true),
     progressUpdate: computed(() => state.progressUpdate),
+    /** "Установлена последняя версия", once a download has found nothing newer. */
+    latestInstalled: computed(() => state.updateLatest && state.updateIsRun !== true),
   });
   const form = {
     /** "Загрузить обновление". */

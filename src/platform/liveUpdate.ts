@@ -3,13 +3,15 @@
 // (nativeLiveUpdate.ts).
 import { loadOnce } from '../loadOnce';
 
+export type UpdateOutcome = 'updated' | 'latest';
+
 export interface LiveUpdatePort {
   /**
    * Downloads and applies a new bundle, calling `onProgress` with 0 to 100 as the download goes on.
-   * Resolves when it is done (the facility then restarts the app into it, or there was nothing new);
-   * rejects when it fails.
+   * Resolves when it is done: 'updated' (the facility then restarts the app into it) or 'latest' when
+   * nothing newer than the running build was found; rejects when it fails.
    */
-  update(onProgress: (percent: number) => void): Promise<void>;
+  update(onProgress: (percent: number) => void): Promise<UpdateOutcome>;
   /** Checks for a new bundle after `delayMs`, then every `intervalMs`; the answers change nothing in the app. */
   watch(delayMs: number, intervalMs: number): void;
 }

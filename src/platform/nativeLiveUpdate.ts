@@ -68,7 +68,7 @@ export function capawesomeLiveUpdate(deps: NativeLiveUpdateDeps): LiveUpdatePort
   return {
     async update(onProgress) {
       const bundle = await newer();
-      if (!bundle) return;
+      if (!bundle) return 'latest';
       const listener = await plugin.addListener('downloadBundleProgress', (event) => {
         // The plugin reports a fraction from 0 to 1.
         if (event.bundleId === bundle.bundleId) onProgress(event.progress * 100);
@@ -87,6 +87,7 @@ export function capawesomeLiveUpdate(deps: NativeLiveUpdateDeps): LiveUpdatePort
       }
       // The restart into the new bundle comes after the screen has seen the download end.
       deps.setTimeout(() => void plugin.reload().then(ignore, ignore), 0);
+      return 'updated';
     },
     watch(delayMs, intervalMs) {
       const check = () => void newer().then(ignore, ignore);

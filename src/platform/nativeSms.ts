@@ -1,6 +1,9 @@
 // The container's SMS facility over cordova-sms-plugin; only the container loads it.
 import type { SmsOutcome, SmsPort } from './sms';
 
+/** What a sending is refused with when the container has no SMS plugin. */
+export const NO_SMS_PLUGIN = 'NO_SMS_PLUGIN';
+
 /** `window.sms` of cordova-sms-plugin, as the adapter uses it. */
 export interface CordovaSms {
   send(
@@ -22,7 +25,7 @@ export function cordovaSms(lookup: () => CordovaSms | undefined = () => (globalT
       return new Promise<SmsOutcome>((resolve, reject) => {
         const plugin = lookup();
         if (!plugin || typeof plugin.send !== 'function') {
-          reject('SMS plugin is not installed');
+          reject(NO_SMS_PLUGIN);
           return;
         }
         // An empty intent is the plugin's way of saying "send directly"; "INTENT" opens the messaging app.

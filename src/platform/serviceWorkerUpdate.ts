@@ -66,7 +66,7 @@ export function serviceWorkerLiveUpdate(scriptUrl = './sw.js', host: ServiceWork
         // Downloaded already by the background check.
         onProgress(100);
         takeOver(reg.waiting);
-        return;
+        return 'updated';
       }
       const onMessage = (event: MessageEvent) => {
         const data = event.data as Partial<UpdateProgressMessage> | null;
@@ -78,10 +78,11 @@ export function serviceWorkerLiveUpdate(scriptUrl = './sw.js', host: ServiceWork
         await reg.update();
         const worker = reg.installing ?? reg.waiting;
         // Nothing newer than the running build.
-        if (!worker) return;
+        if (!worker) return 'latest';
         await installed(worker);
         onProgress(100);
         takeOver(reg.waiting ?? worker);
+        return 'updated';
       } finally {
         container.removeEventListener('message', onMessage as EventListener);
       }

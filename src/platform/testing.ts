@@ -1,7 +1,7 @@
 // Fakes of the platform ports for unit tests. They script what the outside world does and
 // record what the app asked of it; they hold no app rule.
 import type { DeviceBridge, HttpClient, HttpResponse, PlatformInfo } from './ports';
-import type { LiveUpdatePort } from './liveUpdate';
+import type { LiveUpdatePort, UpdateOutcome } from './liveUpdate';
 import type { LatLon, MapControl, MapEngine, Placemark } from './maps/port';
 
 export { memoryStore } from './web';
@@ -282,12 +282,13 @@ export interface ScriptedLiveUpdate extends LiveUpdatePort {
   /** True while a download is asked for and not yet ended. */
   running(): boolean;
   progress(percent: number): void;
-  succeed(): void;
+  /** Ends the download: with a new build (the default) or having found nothing newer. */
+  succeed(outcome?: UpdateOutcome): void;
   fail(): void;
 }
 
 export function scriptedLiveUpdate(): ScriptedLiveUpdate {
-  let current: { onProgress(percent: number): void; resolve(): void; reject(reason: unknown): void } | undefined;
+  let current: { onProgress(percent: number): void; resolve(outcome: UpdateOutcome): void; reject(reason: unknown): void } | undefined;
   const watches: [number, number][] = [];
   let updates = 0;
   return {
@@ -297,15 +298,15 @@ export function scriptedLiveUpdate(): ScriptedLiveUpdate {
     watches,
     update(onProgress) {
       updates += 1;
-      return new Promise<void>((resolve, reject) => {
+      return new Promise<UpdateOutcome>((resolve, reject) => {
         current = { onProgress, resolve, reject };
       });
     },
     watch: (delayMs, intervalMs) => void watches.push([delayMs, intervalMs]),
     running: () => current !== undefined,
     progress: (percent) => current?.onProgress(percent),
-    succeed() {
-      current?.resolve();
+    succeed(outcome = 'updated') {
+      current?.resolve(outcome);
       current = undefined;
     },
     fail() {

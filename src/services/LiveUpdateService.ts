@@ -35,6 +35,7 @@ export class LiveUpdateService {
   doUpdate(): void {
     if (this.state.updateIsRun === true) return;
     this.state.updateIsRun = true;
+    this.state.updateLatest = false;
     this.state.progressUpdate = 0;
     // The update screen opens once, as the download starts. Reports only change the figure it reads:
     // pulling the buyer back on each one would rebuild the screen they moved to and lose what they typed.
@@ -46,8 +47,10 @@ export class LiveUpdateService {
         this.state.progressUpdate = roundProgress(percent, this.state.progressUpdate);
       })
       .then(
-        () => {
+        (outcome) => {
           this.state.updateIsRun = false;
+          // Without a newer build nothing restarts: the screen says so instead of only showing its button again.
+          this.state.updateLatest = outcome === 'latest';
         },
         () => {
           this.state.updateIsRun = false;

@@ -87,6 +87,13 @@ export class SettingsService {
     return typeof day === 'number' || typeof day === 'string' ? day : undefined;
   }
 
+  /** The bonuses the cached organization gives a new card, or null when it names none. */
+  getRegistrationBonus(): number | null {
+    const bonus = this.organizationInfo().registration_bonus;
+    const amount = typeof bonus === 'number' ? bonus : typeof bonus === 'string' && bonus.trim() !== '' ? Number(bonus) : NaN;
+    return Number.isFinite(amount) && amount > 0 ? amount : null;
+  }
+
   /** The cached organization's logo address; the empty text when it has none or none is cached. */
   getOrganizationLogo(): string {
     const logo = this.organizationInfo().logo;

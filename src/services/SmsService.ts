@@ -56,13 +56,29 @@ export class SmsService {
         // Nothing took the text: shown, it can still be copied by hand.
         else if (outcome === 'unsent') this.popup.alert('Текст приглашения', message).then(undefined, () => undefined);
       },
-      (error: unknown) => this.show('Не удалось отправить сообщение: ' + String(error)),
+      (error: unknown) => this.show(failureText(error)),
     );
   }
 
   private show(body: string): void {
     this.popup.alert(TITLE, body).then(undefined, () => undefined);
   }
+}
+
+// The plugin and Android report in English codes and phrases; the buyer reads why in Russian, or only that
+// it failed when the reason is none of the known ones.
+const FAILURE_REASONS: ReadonlyArray<[RegExp, string]> = [
+  [/NO_SMS_PLUGIN/, 'на этом устройстве нет отправки СМС'],
+  [/NO_SERVICE|NULL_PDU/i, 'нет связи с сотовой сетью'],
+  [/RADIO_OFF|airplane/i, 'связь выключена'],
+  [/permission|denied/i, 'приложению не разрешено отправлять СМС'],
+];
+
+/** The popup's text for a failed sending. */
+export function failureText(error: unknown): string {
+  const said = typeof error === 'string' ? error : error instanceof Error ? error.message : '';
+  const reason = FAILURE_REASONS.find(([pattern]) => pattern.test(said))?.[1];
+  return reason ? `Не удалось отправить сообщение: ${reason}` : 'Не удалось отправить сообщение';
 }
 
 // The organization record may carry the text as a number or not at all; the facility takes a text.

@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import ScreenHost from '../../src/components/ScreenHost.vue';
 import { SCREEN_LOADER, type ScreenLoader } from '../../src/components/ScreenLevel';
+import { BrandRegisterSuccessController } from '../../src/controllers/BrandRegisterSuccessController';
 import { CardsController } from '../../src/controllers/CardsController';
 import { NewCardController, type NewCardScreen } from '../../src/controllers/NewCardController';
 import { NewCardMapController } from '../../src/controllers/NewCardMapController';
@@ -317,5 +318,22 @@ describe('card registration', () => {
       { success: false, error_description: 'Нет данных' },
       { success: false, error_description: 'Карта уже оформлена' },
     ]);
+  });
+});
+
+describe('"Вам подарок!"', () => {
+  it.each([
+    [{ registration_bonus: 21 }, '21 бонус'],
+    [{ registration_bonus: '500' }, '500 бонусов'],
+    // A gift the organization does not name is not promised.
+    [{ registration_bonus: 0 }, ''],
+    [{}, ''],
+  ])('names the cached organization’s registration bonus: %j', (organization, gift) => {
+    const g = testGraph({ store: { token: 't' } });
+    g.services.settings.updateOrganization({ success: true, organization: [{ id: ORG, ...organization }] });
+    const screen = g.open(BrandRegisterSuccessController, { brandId: '1' });
+    expect(screen.model.gift).toBe(gift);
+    screen.form.openCards();
+    expect(g.gone).toEqual([{ name: 'app.cards', params: undefined }]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AboutOrganizationController } from '../../src/controllers/AboutOrganizationController';
+import { OrganizationNotFoundController } from '../../src/controllers/OrganizationNotFoundController';
 import { OrganizationSalePointInfoController } from '../../src/controllers/OrganizationSalePointInfoController';
 import { OrganizationSalePointListController } from '../../src/controllers/OrganizationSalePointListController';
 import { OrganizationSalePointMapController } from '../../src/controllers/OrganizationSalePointMapController';
@@ -237,5 +238,25 @@ describe('sale point page and about the company', () => {
       image: '',
       description: '<p>О нас</p>',
     });
+  });
+});
+
+describe('"Организация не найдена"', () => {
+  it('"Повторить" goes on to the main screen once the organization answers', async () => {
+    const g = testGraph();
+    g.http.reply('organization-info', { success: true, organization: [{ id: ORG, name: 'Зерно' }] });
+    g.open(OrganizationNotFoundController).form.retry();
+    await g.flush();
+    expect(g.http.last().json).toEqual({ organization_id: ORG });
+    expect(g.gone).toEqual([{ name: 'app.organization', params: { organizationId: ORG } }]);
+  });
+
+  it('while the server still does not know it, the buyer stays on the screen', async () => {
+    const g = testGraph();
+    g.http.reply('organization-info', { success: false, error_description: 'Организация не найдена' });
+    g.open(OrganizationNotFoundController).form.retry();
+    await g.flush();
+    expect(g.gone).toEqual([{ name: 'organization-not-found', params: undefined }]);
+    expect(g.popups).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { flush } from '../../src/platform/testing';
 function deferred() {
   let settle: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (settle = resolve));
-  const adapter: LiveUpdatePort = { update: vi.fn(() => Promise.resolve()), watch: vi.fn() };
+  const adapter: LiveUpdatePort = { update: vi.fn(() => Promise.resolve('updated' as const)), watch: vi.fn() };
   let clock = 1000;
   let failures = 0;
   const load = vi.fn(() => (failures-- > 0 ? Promise.reject(new Error('offline')) : Promise.resolve(adapter)));

@@ -25,7 +25,7 @@ describe('cordovaSms', () => {
   it('looks the plugin up at sending, and fails with a text when the container lacks it', async () => {
     const container: { sms?: CordovaSms } = {};
     const port = cordovaSms(() => container.sms);
-    await expect(port.send('+7', 'x', { androidDirect: true })).rejects.toBe('SMS plugin is not installed');
+    await expect(port.send('+7', 'x', { androidDirect: true })).rejects.toBe('NO_SMS_PLUGIN');
     container.sms = plugin((success) => success());
     await expect(port.send('+7', 'x', { androidDirect: true })).resolves.toBe('sent');
   });

@@ -54,6 +54,20 @@ describe('LiveUpdateService.doUpdate', () => {
     expect(state.updateIsRun).toBe(false);
   });
 
+  it('a download that finds nothing newer says the latest version is installed, until the next one starts', async () => {
+    const { liveUpdate, state, service } = setup();
+    const screen = UpdateAppController({ ...testGraph().scope(), state });
+    service.doUpdate();
+    liveUpdate.succeed('latest');
+    await flush();
+    expect([state.updateIsRun, screen.model.latestInstalled]).toEqual([false, true]);
+    service.doUpdate();
+    expect(screen.model.latestInstalled).toBe(false);
+    liveUpdate.succeed('updated');
+    await flush();
+    expect(screen.model.latestInstalled).toBe(false);
+  });
+
   it('a report while the buyer is elsewhere leaves them there; the update screen shows the figure when opened', () => {
     const { liveUpdate, state, navigation, service } = setup();
     service.doUpdate();

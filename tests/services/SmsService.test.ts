@@ -69,11 +69,18 @@ describe('SmsService', () => {
     ]);
   });
 
-  it('a failure shows the facility error', async () => {
-    const { service, popups } = setup(() => Promise.reject('RESULT_ERROR_NO_SERVICE'));
+  it.each([
+    ['RESULT_ERROR_NO_SERVICE', 'Не удалось отправить сообщение: нет связи с сотовой сетью'],
+    ['NO_SMS_PLUGIN', 'Не удалось отправить сообщение: на этом устройстве нет отправки СМС'],
+    [new Error('User has denied permission'), 'Не удалось отправить сообщение: приложению не разрешено отправлять СМС'],
+    // An English reason the app does not know is not shown to the buyer.
+    ['RESULT_ERROR_GENERIC_FAILURE', 'Не удалось отправить сообщение'],
+    [undefined, 'Не удалось отправить сообщение'],
+  ])('a failure (%s) says why in Russian', async (error, text) => {
+    const { service, popups } = setup(() => Promise.reject(error));
     service.sendInviteSms('9123456789', 'x');
     await flush();
-    expect(popups).toEqual([['Отправка СМС сообщения', 'Не удалось отправить сообщение: RESULT_ERROR_NO_SERVICE']]);
+    expect(popups).toEqual([['Отправка СМС сообщения', text]]);
   });
 
   it.each<[SmsOutcome, [string, string][], string[]]>([
