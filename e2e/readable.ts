@@ -91,14 +91,20 @@ export async function lowContrast(page: Page): Promise<string[]> {
       // A component's own text (a button's caption) lies in its default slot, over what the component draws.
       const start = el.shadowRoot?.querySelector('slot:not([name])') ?? el;
       for (let at: Element | null = start; at; at = parentOf(at)) {
-        // A toolbar and a content area draw their fill beside their slots, not around them.
-        const fill = at.shadowRoot?.querySelector('.toolbar-background, #background-content');
-        const style = getComputedStyle(fill ?? at);
-        if (style.backgroundImage !== 'none' && !style.backgroundImage.startsWith('linear-gradient')) return null;
         if (at.tagName === 'IMG' || at.tagName === 'VIDEO') return null;
-        const colour = parse(style.backgroundColor);
-        if (colour[3] > 0) layers.push(colour);
-        if (colour[3] >= 1) break;
+        // A toolbar and a content area draw their fill beside their slots, not around them, over their own.
+        const fill = at.shadowRoot?.querySelector('.toolbar-background, #background-content');
+        let opaque = false;
+        for (const style of (fill ? [fill, at] : [at]).map((layer) => getComputedStyle(layer))) {
+          if (style.backgroundImage !== 'none' && !style.backgroundImage.startsWith('linear-gradient')) return null;
+          const colour = parse(style.backgroundColor);
+          if (colour[3] > 0) layers.push(colour);
+          if (colour[3] >= 1) {
+            opaque = true;
+            break;
+          }
+        }
+        if (opaque) break;
       }
       let under: Rgba = [255, 255, 255, 1];
       for (const layer of layers.reverse()) under = over(layer, under);
