@@ -190,6 +190,6 @@ describe('Capacitor configuration as synced', () => {
 
   it('left nothing of the repository changed: the projects are what the brand and cap sync make', () => {
     const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios', 'brand.json', 'capacitor.config.ts'], { cwd: ROOT, encoding: 'utf8' });
-    expect(changed).toBe('');
+    expect(changed, 'the projects differ from what npm run brand -- brand.json and cap sync make of them: commit what those wrote').toBe('');
   });
 });
