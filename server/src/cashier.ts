@@ -7,6 +7,7 @@ import {
   findBuyerByPhone,
   findCard,
   findOrganization,
+  MESSAGES,
   notify,
   OrderCodeError,
   recordPurchase,
@@ -66,12 +67,13 @@ const REFUSALS: Record<OrderCodeRefusal, (code: string) => string> = {
   unknown: (code) => `Unknown order code ${code}`,
 };
 
-function redeem(db: Db, codeText: string | undefined, amountText: string | undefined, now: number): string {
+function redeem(db: Db, codeText: string | undefined, amountText: string | undefined, now: number, sent: (m: SentMessage) => void): string {
   const code = (codeText ?? '').trim();
   if (!/^\d{4,}$/.test(code)) throw new CashierError(`The order code is digits (at least four), got "${code}"`);
   const amount = parseAmount(amountText);
   try {
-    const { phone, result } = redeemOrderCode(db, code, amount, true, now);
+    const { card, phone, result, message } = redeemOrderCode(db, code, amount, true, now);
+    if (message) sent({ buyerId: card.buyer_id, organizationName: organizationName(db, card.organization_id), text: message });
     return `Redeemed code ${code} for ${phone}: ${describe(result)}`;
   } catch (err) {
     if (err instanceof OrderCodeError) throw new CashierError(REFUSALS[err.refusal](code));
@@ -79,7 +81,8 @@ function redeem(db: Db, codeText: string | undefined, amountText: string | undef
   }
 }
 
-/** Runs one cashier command against the database; returns the process exit code. */
+const organizationName = (db: Db, id: string): string => findOrganization(db, id)?.name ?? '';
+
 /** A message the command stored, for delivery to the buyer's browsers once the database holds it. */
 export interface SentMessage {
   buyerId: number;
@@ -87,6 +90,7 @@ export interface SentMessage {
   text: string;
 }
 
+/** Runs one cashier command against the database; returns the process exit code. */
 export function main(
   argv: string[],
   env: NodeJS.ProcessEnv = process.env,
@@ -124,17 +128,23 @@ export function main(
         if (!findOrganization(db, organizationId)) throw new CashierError(`Unknown organization ${organizationId}`);
         switch (command) {
           case 'redeem':
-            return redeem(db, rest[0], rest[1], now);
+            return redeem(db, rest[0], rest[1], now, onMessage);
           case 'purchase': {
             const { card, phone } = buyerCard(db, rest[0], organizationId);
-            return `Purchase recorded for ${phone}: ${describe(recordPurchase(db, card, parseAmount(rest[1]), false, now))}`;
+            const result = recordPurchase(db, card, parseAmount(rest[1]), false, now);
+            const text = MESSAGES.purchase(result);
+            if (text) {
+              notify(db, card.buyer_id, organizationId, text, now);
+              onMessage({ buyerId: card.buyer_id, organizationName: organizationName(db, organizationId), text });
+            }
+            return `Purchase recorded for ${phone}: ${describe(result)}`;
           }
           default: {
             const { card, phone } = buyerCard(db, rest[0], organizationId);
             const text = rest.slice(1).join(' ').trim();
             if (!text) throw new CashierError('The message text is empty');
             const id = notify(db, card.buyer_id, organizationId, text, now);
-            onMessage({ buyerId: card.buyer_id, organizationName: findOrganization(db, organizationId)?.name ?? '', text });
+            onMessage({ buyerId: card.buyer_id, organizationName: organizationName(db, organizationId), text });
             return `Message ${id} sent to ${phone}`;
           }
         }

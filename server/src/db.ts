@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { seed } from './seed.ts';
+import { DEMO_ORGANIZATION_ID, seed } from './seed.ts';
+import { sql } from './statements.ts';
 import { seedDemoBuyers } from './demoBuyers.ts';
 
 export type Db = Database.Database;
@@ -262,6 +263,20 @@ const MIGRATIONS: (string | ((db: Db, now: number) => void))[] = [
    CREATE INDEX IF NOT EXISTS push_devices_buyer ON push_devices(buyer_id, updated_at);
    CREATE INDEX IF NOT EXISTS sign_up_requests_buyer ON sign_up_requests(buyer_id, created_at);
    CREATE INDEX IF NOT EXISTS ratings_buyer ON ratings(buyer_id, created_at);`,
+  // A redeemed code names the purchase that used it, so that the buyer's app can say what the till did. No
+  // foreign key: a till that cancels its last operation deletes the purchase, and the code stays used.
+  (db) => {
+    const columns = db.pragma('table_info(order_codes)') as { name: string }[];
+    if (!columns.some((c) => c.name === 'purchase_id')) db.exec('ALTER TABLE order_codes ADD COLUMN purchase_id INTEGER');
+  },
+  // The demo brand stops offering "Код с чека" in files seeded while it did.
+  (db) => {
+    sql(
+      db,
+      `UPDATE organizations SET mobile_app_main_menu = json_set(mobile_app_main_menu, '$.balance_block.code_from_check', json('false'))
+       WHERE id = ? AND json_valid(mobile_app_main_menu) AND json_extract(mobile_app_main_menu, '$.balance_block') IS NOT NULL`,
+    ).run(DEMO_ORGANIZATION_ID);
+  },
 ];
 
 /** The database file cannot serve: its message is one line naming the file and why. */

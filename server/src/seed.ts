@@ -79,7 +79,8 @@ const LEFT_MENU = [
 
 const MAIN_MENU = {
   block_order: ['1', '3', '4', '5'],
-  balance_block: { detailed: true, generate_code: true, code_from_check: true },
+  // No "Код с чека": the demo has no receipts to take a code from, and must not offer what is not there.
+  balance_block: { detailed: true, generate_code: true, code_from_check: false },
   shop_block: {},
   news_block: { image: '/media/zerno/block-news.svg', button_count: 2, button_caption: 'Все новости' },
   action_block: { image: '/media/zerno/block-actions.svg', button_count: 3, button_caption: 'Все акции' },

@@ -120,10 +120,25 @@ export function bonuses(count: number): string {
   return `${count} ${word}`;
 }
 
-/** "Вам начислен 1 бонус", "Вам начислено 5 бонусов". */
-function credited(count: number): string {
+/** "Начислен" before 1, 21, 31 … bonus, "Начислено" before the rest: the participle agrees with the noun. */
+function agreeing(count: number, one: string, many: string): string {
   const tens = Math.abs(count) % 100;
-  return `${tens % 10 === 1 && tens !== 11 ? 'Вам начислен' : 'Вам начислено'} ${bonuses(count)}`;
+  return `${tens % 10 === 1 && tens !== 11 ? one : many} ${bonuses(count)}`;
+}
+
+/** "Вам начислен 1 бонус", "Вам начислено 5 бонусов". */
+const credited = (count: number): string => agreeing(count, 'Вам начислен', 'Вам начислено');
+
+/** "1 000 ₽", "350,5 ₽", with no-break spaces so that the sum never breaks across lines. */
+export const roubles = (amount: number): string =>
+  `${new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 2 }).format(amount)}\u00a0₽`;
+
+/** What the till did to the card, in the buyer's words; null when it neither wrote off nor credited. */
+function purchaseMessage(r: Pick<PurchaseResult, 'purchaseAmount' | 'writeOff' | 'writeOn'>): string | null {
+  const parts: string[] = [];
+  if (r.writeOff > 0) parts.push(agreeing(r.writeOff, 'Списан', 'Списано'));
+  if (r.writeOn > 0) parts.push(`${agreeing(r.writeOn, 'Начислен', 'Начислено')} за покупку на ${roubles(r.purchaseAmount)}`);
+  return parts.length > 0 ? parts.join('. ') : null;
 }
 
 // A brand's name is a whole phrase ("Кофейня «Зерно»") that does not decline, so it heads the message
@@ -134,6 +149,7 @@ export const MESSAGES = {
   cardOpened: (org: OrganizationRow) => `${org.name}: ваша карта оформлена. ${credited(org.registration_bonus)}!`,
   friendInstalled: (bonus: number) => `Ваш друг установил приложение. ${credited(bonus)}!`,
   gift: (amount: number, org: OrganizationRow) => `${org.name}: вам подарили ${bonuses(amount)}!`,
+  purchase: purchaseMessage,
 };
 
 export function notify(db: Db, buyerId: number, organizationId: string | null, text: string, now: number): number {
@@ -242,11 +258,14 @@ export interface Redeemed {
   card: CardRow;
   phone: string;
   result: PurchaseResult;
+  /** The message left to the buyer about it, for a push to their devices; null when the card did not change. */
+  message: string | null;
 }
 
 /**
  * Takes the buyer's one-time code at the till and records the purchase on its card, paying with bonuses when
- * `spend` says so; the code is used up either way. The caller holds the write transaction.
+ * `spend` says so; the code is used up either way, and names the purchase, so that the app showing the code
+ * can say what the till did. The buyer gets a message about it. The caller holds the write transaction.
  */
 export function redeemOrderCode(
   db: Db,
@@ -257,10 +276,13 @@ export function redeemOrderCode(
   organizationId: string | null = null,
 ): Redeemed {
   const live = liveOrderCode(db, code, now, organizationId);
-  sql(db, 'UPDATE order_codes SET used_at = ? WHERE id = ?').run(now, live.id);
   const card = sql(db, 'SELECT * FROM cards WHERE id = ?').get(live.card_id) as CardRow;
   const phone = sqlValue(db, 'SELECT phone FROM buyers WHERE id = ?').get(card.buyer_id) as string;
-  return { card, phone, result: recordPurchase(db, card, amount, spend, now) };
+  const result = recordPurchase(db, card, amount, spend, now);
+  sql(db, 'UPDATE order_codes SET used_at = ?, purchase_id = ? WHERE id = ?').run(now, result.purchaseId, live.id);
+  const message = MESSAGES.purchase(result);
+  if (message) notify(db, card.buyer_id, card.organization_id, message, now);
+  return { card, phone, result, message };
 }
 
 /**

@@ -32,6 +32,7 @@ describe('operations', () => {
     ['client-buyer-register', { organization_id: OTHER_ORG }, []],
     ['card-info', { organization_id: ORG }, ['card']],
     ['send-buyer-order-code', { organization_id: ORG }, ['order_code', 'expires_in']],
+    ['order-code-status', async () => ({ organization_id: ORG, order_code: await freshCode() }), ['status', 'expires_in']],
     ['action-news-info', { action_news_id: 1 }, ['action_news_info']],
     ['action-news-info', { action_news_id: '2' }, ['action_news_info']],
     ['action-list-by-organization', { organization_id: ORG }, ['action_list', 'organization']],
@@ -58,6 +59,7 @@ describe('operations', () => {
     ['web-push-key', undefined, ['public_key']],
   ];
 
+  const freshCode = async () => String((await s.post('send-buyer-order-code', { organization_id: ORG }, auth())).order_code);
   // The seeded buyers hold messages of their own, so the id of one of this buyer's is looked up.
   const firstMessageId = async () =>
     ((await s.post('push-notification-list', undefined, auth())).notification_list as Json[])[0].id;
@@ -85,10 +87,11 @@ describe('operations', () => {
   });
 
   it('covers the whole catalogue', () => {
-    const covered = new Set([...cases.map((c) => c[0]), 'send-register-confirmation-code', 'buyer-register']);
+    // Deleting the buyer has tests of its own: here it would take the buyer from under the cases after it.
+    const covered = new Set([...cases.map((c) => c[0]), 'send-register-confirmation-code', 'buyer-register', 'buyer-delete']);
     expect(Object.keys(OPERATIONS).sort()).toEqual([...covered].sort());
-    // The protocol's 33, and the sign-out and the browsers' push key beside them.
-    expect(covered.size).toBe(35);
+    // The protocol's 33, and beside them the sign-out, the browsers' push key, the code's status and the deletion.
+    expect(covered.size).toBe(37);
   });
 
   it('gives the demo brand its full configuration', async () => {
@@ -96,7 +99,7 @@ describe('operations', () => {
     const org = (reply.organization as Json[])[0];
     const main = JSON.parse(org.mobile_app_main_menu as string);
     expect(main.block_order).toEqual(['1', '3', '4', '5']);
-    expect(main.balance_block).toEqual({ detailed: true, generate_code: true, code_from_check: true });
+    expect(main.balance_block).toEqual({ detailed: true, generate_code: true, code_from_check: false });
     expect(main.free_block.buttons).toHaveLength(4);
     const menu = JSON.parse(org.mobile_app_left_menu as string) as Json[];
     expect(menu.map((m) => m.route)).toContain('app.push_list');

@@ -62,7 +62,32 @@ function updateBuyer(ctx: BuyerContext): Reply {
   return { bonus_amount: bonus };
 }
 
+/**
+ * Deletes the buyer for good: cards with their purchases, codes and till records, messages, devices, reviews, bookings,
+ * invitations, sign-in codes and every login token. A friend's list keeps the number they invited, which is
+ * theirs, but no longer the link to this buyer.
+ */
+function deleteBuyer(ctx: BuyerContext): Reply {
+  const { db, buyer } = ctx;
+  const cards = 'SELECT id FROM cards WHERE buyer_id = ?';
+  // The tills' records of what they did on the buyer's cards go too: they name the card and its purchases.
+  sql(db, `DELETE FROM staff_operations WHERE card_id IN (${cards})`).run(buyer.id);
+  sql(db, `DELETE FROM order_codes WHERE card_id IN (${cards})`).run(buyer.id);
+  sql(db, `DELETE FROM purchases WHERE card_id IN (${cards})`).run(buyer.id);
+  for (const table of ['cards', 'tokens', 'push_devices', 'notifications', 'ratings', 'sign_up_requests', 'referrals']) {
+    // The table names are this list's own, never outside input.
+    sql(db, `DELETE FROM ${table} WHERE buyer_id = ?`).run(buyer.id);
+  }
+  sql(db, 'UPDATE referrals SET friend_buyer_id = NULL WHERE friend_buyer_id = ?').run(buyer.id);
+  sql(db, 'DELETE FROM sms_codes WHERE phone = ?').run(buyer.phone);
+  sql(db, 'DELETE FROM buyers WHERE id = ?').run(buyer.id);
+  return {};
+}
+
 export const buyerOperations: Operations = {
+  // Beside the protocol: the profile's "Удалить аккаунт". An app against a server without it says that the
+  // brand deletes accounts and how to reach it.
+  'buyer-delete': { auth: 'buyer', org: 'optional', body: null, handle: deleteBuyer },
   'buyer-info': { auth: 'buyer', org: 'optional', body: null, handle: (ctx) => buyerRecord(ctx.buyer) },
   'buyer-update': {
     auth: 'buyer',

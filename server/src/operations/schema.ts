@@ -36,4 +36,5 @@ export const MEMBER_NAMES: Record<string, string> = {
   version: 'версия',
   notification_id: 'сообщение',
   app_token: 'токен устройства',
+  order_code: 'код оплаты',
 };
