@@ -130,3 +130,14 @@ export const formatters = {
 } as const;
 
 export type FormatterName = keyof typeof formatters;
+
+/** The word "бонус" agreeing with a balance from the wire; empty when the balance is no number. */
+export function bonusUnit(value: unknown): string {
+  const count = numberOf(typeof value === 'string' ? value.replace(/\s/g, '').replace(',', '.') : value);
+  return count === null ? '' : nounFor(count, 'бонус');
+}
+
+/** "Списано 150 бонусов", "Списан 1 бонус": a past participle and the noun agreeing with the count. */
+export function countedDone(count: number, verb: { one: string; other: string }): string {
+  return `${pluralRules.select(count) === 'one' ? verb.one : verb.other} ${counted(count, 'бонус')}`;
+}

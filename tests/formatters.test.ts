@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatters, boolIcon, counted, money } from '../src/formatters';
+import { formatters, boolIcon, bonusUnit, counted, money } from '../src/formatters';
 
 describe('date formatters', () => {
   it.each(['dateOfPurchase', 'dateOfRating', 'dateOfPush'] as const)('%s', (name) => {
@@ -113,4 +113,20 @@ describe('phone', () => {
   ])('%j -> %j', (input, expected) => {
     expect(formatters.phone(input)).toBe(expected);
   });
+});
+
+describe('bonusUnit', () => {
+  it.each([
+    [1, 'бонус'],
+    [21, 'бонус'],
+    [3, 'бонуса'],
+    ['1 002', 'бонуса'],
+    [11, 'бонусов'],
+    [0, 'бонусов'],
+    [112, 'бонусов'],
+    ['10,5', 'бонуса'],
+    ['', ''],
+    ['много', ''],
+    [null, ''],
+  ])('%j takes %j', (count, word) => expect(bonusUnit(count)).toBe(word));
 });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { counted } from '../formatters';
+import { bonusUnit, counted } from '../formatters';
 import { openMainScreen } from '../routes';
 import type { Scope, ScreenController } from '../screen';
 import type { CardListEntry, CardListReply } from '../services/api-types';
@@ -36,6 +36,9 @@ export function CardsController(scope: Scope) {
   const model = reactive({
     cardList: [] as CardRow[],
     totalBalance: 0 as number | string,
+    /** "бонусов" agreeing with the total, and with the bonuses still to be had. */
+    totalUnit: bonusUnit(0),
+    availableUnit: bonusUnit(0),
     availableRegBonus: 0 as number | string,
     brand: brandColours(scope.state),
   });
@@ -56,6 +59,8 @@ export function CardsController(scope: Scope) {
       model.cardList = cardRows(reply.card_list);
       model.totalBalance = bonusAmount(reply.total_balance, 0);
       model.availableRegBonus = bonusAmount(reply.available_reg_bonus, 0);
+      model.totalUnit = bonusUnit(model.totalBalance);
+      model.availableUnit = bonusUnit(model.availableRegBonus);
     },
     (reply: unknown) => void popup.error(reply),
   );

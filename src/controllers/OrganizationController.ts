@@ -1,10 +1,11 @@
 import { computed, reactive, toRefs, watch } from 'vue';
 import { configApp } from '../config';
-import { phone } from '../formatters';
+import { bonusUnit, phone } from '../formatters';
 import type { Scope, ScreenController } from '../screen';
 import type { BalanceBlockRecord, CardBalanceRecord, OrganizationInfoReply, FreeBlockButton, ListBlockRecord, OrganizationRecord } from '../services/api-types';
 import { cssUrl } from '../services/brandStylesheet';
 import { mediaUrl } from '../services/media';
+import { tillToastText } from '../services/orderCode';
 import { asRecord, firstOrganization, flag, text } from '../services/replies';
 import { routeNameOf, type RouteName } from '../routes';
 import {
@@ -92,19 +93,21 @@ export function OrganizationController(scope: Scope) {
       services.payCode.prepare();
       api.sendBuyerOrderCode(organizationId).then((reply) => {
         if (left) return;
-        const shown = services.payCode.show(organizationId, reply, data.card.balanceTotal);
+        const shown = services.payCode.show(organizationId, reply);
         closeCode = shown.close;
         shown.closed.then((outcome) => {
           closeCode = null;
           if (left) return;
           if (outcome.card) {
-            // The cashier is done: the card read under the window is the balance now.
+            // The card read under the window is the balance now.
             freshCard(outcome.card);
-            if (outcome.writtenOff !== null) void popup.toast(`Списано бонусов: ${outcome.writtenOff}`);
-          } else {
-            // Closed by the buyer: the cashier may have redeemed the code since the last read.
-            void readCard();
+            void popup.toast(tillToastText(null, data.card.balanceTotal));
+            return;
           }
+          if (outcome.till) void popup.toast(tillToastText(outcome.till, ''));
+          // However it closed, the till may have used the code since the last read: the card is read again,
+          // quietly, as the buyer is still looking at the screen.
+          readCard(true);
         }, () => undefined);
       }, showError);
     },
@@ -152,6 +155,8 @@ export function OrganizationController(scope: Scope) {
     detailed: computed(() => flag<BalanceBlockRecord>(data.blocks.balance, 'detailed')),
     buttonRow: computed(() => buttonRow(data.blocks.balance)),
     phoneText: computed(() => phone(data.buyerPhone)),
+    /** "бонусов" beside the total, agreeing with it; nothing while there is no total. */
+    balanceUnit: computed(() => bonusUnit(data.card.balanceTotal)),
     /** The picture strips, each as its picture and its two rows (upper first) of left and right cells. */
     strips: computed(() => ({
       news: strip(data.blocks.news, listBlockCells(data.blocks.news, data.newsList), form.newsBlockButtonClick),
@@ -186,7 +191,9 @@ export function OrganizationController(scope: Scope) {
     data.card.balancePresent = text<CardBalanceRecord>(card, 'balance_present');
   }
 
-  function readCard(): Promise<void> {
+  /** Quietly: without the overlay, and a refusal leaves the balance as it is without a popup. */
+  function readCard(quietly = false): Promise<void> {
+    if (quietly) return api.cardInfo(organizationId, true).then((reply) => freshCard(reply.card), () => undefined);
     return api.cardInfo(organizationId).then((reply) => freshCard(reply.card), showError);
   }
 
@@ -239,6 +246,14 @@ export function OrganizationController(scope: Scope) {
   }
 
   load(true);
+
+  // A buyer who comes back to the app after paying must not see the balance from before: the card is read
+  // again, quietly, whenever the app returns to the foreground.
+  scope.onLeave(
+    services.bridge.onResume(() => {
+      if (!left && store.getItem('token')) void readCard(true);
+    }),
+  );
 
   return { model, form, title: 'Моя карта' } satisfies ScreenController;
 }

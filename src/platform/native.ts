@@ -16,7 +16,7 @@ interface ListenerHandle {
 /** The parts of the plugins the bridge uses. */
 export interface NativePlugins {
   app: {
-    addListener(eventName: 'backButton', listener: () => void): Promise<ListenerHandle>;
+    addListener(eventName: 'backButton' | 'resume', listener: () => void): Promise<ListenerHandle>;
     exitApp(): Promise<void>;
   };
   keyboard: {
@@ -100,6 +100,18 @@ export function nativeDeviceBridge(
     isOnline: () => connected,
     onOnline: (handler) => void onlineHandlers.push(handler),
     onOffline: (handler) => void offlineHandlers.push(handler),
+    onResume(handler) {
+      let removed = false;
+      let handle: ListenerHandle | undefined;
+      plugins.app.addListener('resume', () => handler()).then((added) => {
+        handle = added;
+        if (removed) void added.remove().catch(ignore);
+      }, ignore);
+      return () => {
+        removed = true;
+        void handle?.remove().catch(ignore);
+      };
+    },
     keyboard: {
       hideAccessoryBar: () => void plugins.keyboard.setAccessoryBarVisible({ isVisible: false }).then(undefined, ignore),
       disableScroll: () => void plugins.keyboard.setScroll({ isDisabled: true }).then(undefined, ignore),

@@ -43,6 +43,8 @@ export interface DeviceBridge {
   isOnline(): boolean;
   onOnline(handler: () => void): void;
   onOffline(handler: () => void): void;
+  /** Calls `handler` whenever the app comes back to the foreground; returns the remover. */
+  onResume(handler: () => void): () => void;
   keyboard?: { hideAccessoryBar(): void; disableScroll(): void };
   lockPortrait?(): void;
   statusBarDefault?(): void;

@@ -150,6 +150,8 @@ export interface FakeBridge extends DeviceBridge {
   pressBack(): void;
   goOnline(): void;
   goOffline(): void;
+  /** The app comes back to the foreground. */
+  resume(): void;
   /** Changeable at any time; read afresh by `isNative`, `platformInfo`, `isOnline`. */
   native: boolean;
   platform: PlatformInfo;
@@ -169,6 +171,7 @@ export function fakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const readyHandlers: (() => void)[] = [];
   const onlineHandlers: (() => void)[] = [];
   const offlineHandlers: (() => void)[] = [];
+  const resumeHandlers = new Set<() => void>();
   const calls: string[] = [];
   const bridge: FakeBridge = {
     native: options.native ?? false,
@@ -194,6 +197,14 @@ export function fakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     isOnline: () => bridge.online,
     onOnline: (handler) => void onlineHandlers.push(handler),
     onOffline: (handler) => void offlineHandlers.push(handler),
+    onResume(handler) {
+      const entry = () => handler();
+      resumeHandlers.add(entry);
+      return () => void resumeHandlers.delete(entry);
+    },
+    resume() {
+      for (const handler of [...resumeHandlers]) handler();
+    },
     ready() {
       isReady = true;
       for (const handler of readyHandlers.splice(0)) handler();

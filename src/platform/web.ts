@@ -93,6 +93,14 @@ export function webDeviceBridge(leaving?: AppLeaving): DeviceBridge & { pressBac
     isOnline: () => navigator.onLine,
     onOnline: (handler) => window.addEventListener('online', () => handler()),
     onOffline: (handler) => window.addEventListener('offline', () => handler()),
+    onResume(handler) {
+      // A browser tab, or an installed web app, comes back when its page is shown again.
+      const shown = (): void => {
+        if (document.visibilityState === 'visible') handler();
+      };
+      document.addEventListener('visibilitychange', shown);
+      return () => document.removeEventListener('visibilitychange', shown);
+    },
   };
 }
 

@@ -82,6 +82,41 @@ export class ApiHelperService {
   }
 
   /**
+   * Posts an operation that the loyalty server may not have, since it stands beside the protocol. Completes
+   * with the reply on success and with null when the server does not know the operation; otherwise as
+   * `post`: fails with a refusal, never settles on a transport failure or on the refusals handled app-wide.
+   * The overlay shows only when `overlay` asks for it.
+   */
+  postBeside(url: string, requestData?: RequestData, overlay = false): Promise<Reply | null> {
+    if (overlay) this.loading.show();
+    const sent = this.send(url, requestData);
+    return new Promise<Reply | null>((resolve, reject) => {
+      sent.then(
+        (response) => {
+          if (overlay) this.loading.hide();
+          // A server without the operation answers that the address is unknown, or that the operation is.
+          if (response && MISSING_STATUSES.has(response.status)) {
+            resolve(null);
+            return;
+          }
+          if (!isOk(response)) return;
+          const reply = parse(response.body);
+          if (!isPlainObject(reply)) reject(reply);
+          else if (isSuccess(reply.success)) resolve(reply);
+          else if (reply.error_description === AUTHORIZATION_ERROR) {
+            this.store.removeItem('token');
+            this.nav.go('app.registration.login');
+          } else if (reply.error_description === ORGANIZATION_NOT_FOUND) this.nav.go('organization-not-found');
+          else reject(reply);
+        },
+        () => {
+          if (overlay) this.loading.hide();
+        },
+      );
+    });
+  }
+
+  /**
    * Posts with the same headers as `post`, without the overlay, and ignores whatever comes back: a
    * refusal, an HTTP error status or no answer at all. For calls the buyer must not notice, which a
    * server may not know at all.
@@ -124,6 +159,9 @@ export class ApiHelperService {
     this.leftMenu.update(null);
   }
 }
+
+/** Not found, method not allowed, not implemented. */
+const MISSING_STATUSES = new Set([404, 405, 501]);
 
 function isOk(response: HttpResponse | undefined): response is HttpResponse {
   return !!response && typeof response.status === 'number' && response.status >= 200 && response.status < 300;

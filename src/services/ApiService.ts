@@ -6,6 +6,7 @@ import type * as T from './api-types';
 export interface RequestPipeline {
   post(url: string, requestData?: RequestData, noModalLoading?: unknown): Promise<Reply>;
   postQuietly(url: string, requestData?: RequestData): void;
+  postBeside(url: string, requestData?: RequestData, overlay?: boolean): Promise<Reply | null>;
 }
 
 /**
@@ -185,5 +186,18 @@ export class ApiService {
    */
   buyerLogout(): void {
     this.helper.postQuietly('buyer-logout');
+  }
+
+  /**
+   * What became of an order code: still open, redeemed (with what the till wrote off and credited) or run
+   * out. Beside the protocol, asked without the overlay; null from a server that does not have it.
+   */
+  orderCodeStatus(organizationId: string, orderCode: string) {
+    return this.helper.postBeside('order-code-status', { organization_id: organizationId, order_code: orderCode }) as Promise<T.OrderCodeStatusReply | null>;
+  }
+
+  /** Deletes the buyer's account for good. Beside the protocol: null from a server that does not have it. */
+  buyerDelete() {
+    return this.helper.postBeside('buyer-delete', undefined, true);
   }
 }

@@ -286,6 +286,13 @@ export interface SendBuyerOrderCodeReply extends Envelope {
   /** Seconds the code stays valid; servers that do not limit it leave it out. */
   expires_in?: number;
 }
+/** Beside the protocol: what became of an order code. */
+export interface OrderCodeStatusReply extends Envelope {
+  status?: 'open' | 'redeemed' | 'expired' | string;
+  /** Once redeemed: the bonuses the till wrote off and credited. */
+  write_off?: number | string;
+  write_on?: number | string;
+}
 export interface ActionNewsInfoReply extends Envelope {
   action_news_info?: ActionNewsRecord;
 }

@@ -128,19 +128,19 @@ function payCodeOnDemand(deps: PayCodeDeps): PayCodeApi {
     prepare(): void {
       load().catch(() => undefined);
     },
-    show(organizationId, reply, balanceBefore): ShownCode {
+    show(organizationId, reply): ShownCode {
       let closing = false;
       let shown: ShownCode | null = null;
       const closed = load().then(
         (found) => {
-          shown = found.show(organizationId, reply, balanceBefore);
+          shown = found.show(organizationId, reply);
           if (closing) shown.close();
           return shown.closed;
         },
         // The module did not come (the connection dropped after the reply): the code shows all the same.
         async () => {
           if (!closing) await deps.popup.alert('Оплата бонусами', orderCodeBody(reply.order_code), { html: true });
-          return { card: null, writtenOff: null };
+          return { till: null, card: null };
         },
       );
       return {

@@ -1,5 +1,6 @@
 // The one-time code as the buyer shows it, apart from the code window's service: the plain popup that
 // stands in for the window needs it before that service has loaded.
+import { bonusUnit, countedDone } from '../formatters';
 import { escapeHtml } from './replies';
 
 /** The first four characters of an `order_code`, the part the buyer shows; nothing for any other value. */
@@ -13,4 +14,23 @@ export function shortOrderCode(code: unknown): string {
 export function orderCodeBody(orderCode: unknown): string {
   const code = escapeHtml(shortOrderCode(orderCode));
   return `<span class="order-code" style="font-size:35px;font-weight:bold;color:#222428">${code}</span><br>Сообщите этот код кассиру`;
+}
+
+const WRITTEN_OFF = { one: 'Списан', other: 'Списано' };
+const CREDITED = { one: 'Начислен', other: 'Начислено' };
+
+/**
+ * The toast once the till has used the code: what it wrote off and, where it also credited, that too; or,
+ * from a server that does not tell, the balance now.
+ */
+export function tillToastText(till: { writeOff: number; writeOn: number } | null, balanceTotal: string): string {
+  if (!till) {
+    const unit = bonusUnit(balanceTotal);
+    return unit ? `Код использован. Баланс: ${balanceTotal} ${unit}` : 'Код использован';
+  }
+  const parts: string[] = [];
+  if (till.writeOff > 0) parts.push(countedDone(till.writeOff, WRITTEN_OFF));
+  if (till.writeOn > 0) parts.push(countedDone(till.writeOn, CREDITED));
+  if (parts.length === 0) return 'Код использован';
+  return parts.map((part, index) => (index === 0 ? part : part[0].toLowerCase() + part.slice(1))).join(', ');
 }

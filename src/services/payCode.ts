@@ -1,8 +1,8 @@
 // The pay-by-bonus code while it is shown at the till: its countdown, a fresh code once it has run
-// out, and the card watched quietly so that the window closes by itself once the cashier is done.
+// out, and the code watched quietly so that the window closes by itself once the cashier has used it.
 import { reactive } from 'vue';
 import type { ApiService } from './ApiService';
-import type { CardBalanceRecord, CardInfoReply, SendBuyerOrderCodeReply } from './api-types';
+import type { CardBalanceRecord, CardInfoReply, OrderCodeStatusReply, SendBuyerOrderCodeReply } from './api-types';
 import type { PopupApi } from './contracts';
 import { text } from './replies';
 import { orderCodeBody, shortOrderCode } from './orderCode';
@@ -10,7 +10,12 @@ import type { ScreenLightPort } from '../platform/screenLight';
 
 export { orderCodeBody, shortOrderCode };
 
-/** How often the card is read while the code is shown. */
+/** The code as the server gave it, in the text form its status is asked by. */
+function wholeCode(value: unknown): string {
+  return typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+}
+
+/** How often the code's status (or the card) is read while the code is shown. */
 export const CARD_POLL_MS = 5000;
 const TICK_MS = 1000;
 
@@ -28,13 +33,11 @@ export function countdownText(seconds: number): string {
   return `Код действует ещё ${minutes}:${rest}`;
 }
 
-/** The amount the till took: the drop of the total, when both totals are numbers and it fell. */
-export function writtenOff(before: string, after: string): number | null {
-  const toNumber = (value: string): number => (value.trim() === '' ? NaN : Number(value.replace(/\s/g, '').replace(',', '.')));
-  const drop = toNumber(before) - toNumber(after);
-  return Number.isFinite(drop) && drop > 0 ? Math.round(drop * 100) / 100 : null;
+/** A whole or decimal amount from the wire; null for anything else. */
+function amountOf(value: unknown): number | null {
+  const amount = typeof value === 'string' && value.trim() !== '' ? Number(value.replace(/\s/g, '').replace(',', '.')) : value;
+  return typeof amount === 'number' && Number.isFinite(amount) && amount >= 0 ? amount : null;
 }
-
 
 function buildView(reply: SendBuyerOrderCodeReply, actions: { renew(): void; close(): void }) {
   const model = reactive({
@@ -43,6 +46,8 @@ function buildView(reply: SendBuyerOrderCodeReply, actions: { renew(): void; clo
     secondsLeft: null as number | null,
     countdown: '',
     expired: false,
+    /** Shown beside "Новый код" once the code has run out. */
+    expiredText: 'Срок действия кода истёк',
     renewing: false,
   });
   return { model, form: { renew: actions.renew, close: actions.close } };
@@ -60,11 +65,20 @@ export interface OpenWindow {
 /** Shows the view in a window. */
 export type PayCodeWindow = (view: PayCodeView) => Promise<OpenWindow>;
 
-/** How the window ended: with the card that changed under it, or closed by the buyer (`card` null). */
+/** What the till did with the code, as the server tells it. */
+export interface TillFigures {
+  writeOff: number;
+  writeOn: number;
+}
+
+/**
+ * How the window ended. Closed because the till redeemed the code: `till` holds its figures (a server
+ * that says what became of a code); or `card` holds the card that changed under it (a server that does
+ * not, where a changed total is the only sign). Both null: the buyer closed it.
+ */
 export interface PayCodeOutcome {
+  till: TillFigures | null;
   card: CardBalanceRecord | null;
-  /** What the till took off the total, when it can be told. */
-  writtenOff: number | null;
 }
 
 export interface ShownCode {
@@ -74,7 +88,7 @@ export interface ShownCode {
 }
 
 export interface PayCodeDeps {
-  api: Pick<ApiService, 'cardInfo' | 'sendBuyerOrderCode'>;
+  api: Pick<ApiService, 'cardInfo' | 'sendBuyerOrderCode' | 'orderCodeStatus'>;
   popup: Pick<PopupApi, 'error' | 'alert'>;
   window?: PayCodeWindow;
   light?: ScreenLightPort;
@@ -84,18 +98,22 @@ export interface PayCodeDeps {
 /** What the screens use: `prepare` fetches what showing a code needs, while its request is out. */
 export interface PayCodeApi {
   prepare(): void;
-  show(organizationId: string, reply: SendBuyerOrderCodeReply, balanceBefore: string): ShownCode;
+  show(organizationId: string, reply: SendBuyerOrderCodeReply): ShownCode;
 }
 
 /** Shows the pay-by-bonus code and watches the card while it is up. */
 export class PayCodeService {
   constructor(private readonly deps: PayCodeDeps) {}
 
-  /** `balanceBefore` is the total the screen shows; empty, the first read of the card stands for it. */
-  show(organizationId: string, reply: SendBuyerOrderCodeReply, balanceBefore: string): ShownCode {
+  show(organizationId: string, reply: SendBuyerOrderCodeReply): ShownCode {
     const { api, popup, light } = this.deps;
     const now = this.deps.now ?? Date.now;
-    let baseline = balanceBefore;
+    /** The whole code the server gave, which its status is asked by. */
+    let code = wholeCode(reply.order_code);
+    /** Whether the server tells what became of a code; unknown until its first answer. */
+    let statusKnown: boolean | null = null;
+    let baseline = '';
+    let till: TillFigures | null = null;
     let changed: CardBalanceRecord | null = null;
     let open = true;
     let window: OpenWindow | null = null;
@@ -114,6 +132,7 @@ export class PayCodeService {
           (fresh) => {
             view.model.renewing = false;
             if (!open) return;
+            code = wholeCode(fresh.order_code);
             view.model.code = shortOrderCode(fresh.order_code);
             view.model.expired = false;
             startCountdown(fresh.expires_in);
@@ -127,6 +146,11 @@ export class PayCodeService {
       close,
     });
 
+    const expire = (): void => {
+      view.model.expired = true;
+      clearInterval(tick);
+    };
+
     const startCountdown = (expiresIn: unknown): void => {
       clearInterval(tick);
       const lifetime = lifetimeOf(expiresIn);
@@ -139,14 +163,14 @@ export class PayCodeService {
         const left = Math.max(0, Math.ceil((deadline - now()) / 1000));
         view.model.secondsLeft = left;
         view.model.countdown = countdownText(left);
-        if (left === 0) {
-          view.model.expired = true;
-          clearInterval(tick);
-        }
+        if (left === 0) expire();
       }, TICK_MS);
     };
     startCountdown(reply.expires_in);
 
+    // Without the code's status, a change of the total is the only sign that the till is done. The
+    // total to compare with is the card's own first reply under the window: a balance the screen showed
+    // may be older than a purchase made since.
     const cardArrived = (card: CardInfoReply): void => {
       if (!open) return;
       const total = text<CardBalanceRecord>(card.card, 'balance_total');
@@ -159,10 +183,46 @@ export class PayCodeService {
       changed = card.card ?? null;
       close();
     };
+    const readCard = (): void => void api.cardInfo(organizationId, true).then(cardArrived, () => undefined);
+
+    // A purchase or a gift while the code shows changes the card but not the code: only the code's
+    // own redeem closes the window.
+    const statusArrived = (asked: string, status: OrderCodeStatusReply | null): void => {
+      if (!open) return;
+      const kind = status?.status;
+      if (kind !== 'open' && kind !== 'redeemed' && kind !== 'expired') {
+        if (statusKnown === null) {
+          statusKnown = false;
+          readCard();
+        }
+        return;
+      }
+      statusKnown = true;
+      if (asked !== code) return;
+      if (kind === 'expired') expire();
+      if (kind !== 'redeemed') return;
+      till = { writeOff: amountOf(status?.write_off) ?? 0, writeOn: amountOf(status?.write_on) ?? 0 };
+      close();
+    };
+    const askStatus = (): void => {
+      const asked = code;
+      api.orderCodeStatus(organizationId, asked).then(
+        (status) => statusArrived(asked, status),
+        // A refusal (a code the server does not know) still says that the server has the operation.
+        () => {
+          if (statusKnown === null) statusKnown = true;
+        },
+      );
+    };
+
+    const check = (): void => {
+      if (!open) return;
+      if (statusKnown === false) readCard();
+      else askStatus();
+    };
+    check();
     // Quiet reads: the buyer is holding the phone out to a scanner, an overlay would hide the code.
-    const poll = setInterval(() => {
-      if (open) api.cardInfo(organizationId, true).then(cardArrived, () => undefined);
-    }, CARD_POLL_MS);
+    const poll = setInterval(check, CARD_POLL_MS);
 
     const plain = alertWindow(popup);
     // The scannable window's code may fail to load on a poor connection; the code must show all the same.
@@ -183,8 +243,7 @@ export class PayCodeService {
       clearInterval(poll);
       clearInterval(tick);
       void light?.release().catch(() => undefined);
-      const card = changed;
-      return { card, writtenOff: card ? writtenOff(baseline, text<CardBalanceRecord>(card, 'balance_total')) : null };
+      return { till, card: changed };
     });
     return { close, closed };
   }

@@ -194,13 +194,14 @@ describe('main screen actions', () => {
 describe('main screen after paying and on a pull', () => {
   const ORG_ID = configApp.organization.id;
 
-  it('reads the card again once the buyer closes the pay-by-bonus window, and shows the balance left', async () => {
+  it('reads the card again, quietly, once the buyer closes the pay-by-bonus window, and shows the balance left', async () => {
     const g = testGraph({ store: signedIn });
     g.http.reply('card-info', { success: true, card: { balance_total: 350 } });
     const v = { ...g, ...OrganizationController(g.scope({ organizationId: ORG_ID })) };
     await flush();
     expect(v.model.card.balanceTotal).toBe('350');
     v.http.reply('send-buyer-order-code', { success: true, order_code: '1234' });
+    v.http.reply('order-code-status', { success: true, status: 'open' });
     v.form.payByBonus();
     await flush();
     expect(v.http.sentTo('card-info')).toHaveLength(1);
@@ -213,7 +214,39 @@ describe('main screen after paying and on a pull', () => {
     expect(v.popup.toast).not.toHaveBeenCalled();
   });
 
-  it('when the card changes under the window, it closes, the balance shows and a toast tells what was taken', async () => {
+  it('once the till redeems the code the window closes, a toast gives its figures and the card is read again', async () => {
+    vi.useFakeTimers();
+    try {
+      const g = testGraph({ store: signedIn });
+      let redeemed = false;
+      const fallback = g.http.handler;
+      g.http.handler = (request) =>
+        request.endpoint === 'order-code-status'
+          ? { json: redeemed ? { success: true, status: 'redeemed', write_off: 150, write_on: 7 } : { success: true, status: 'open' } }
+          : fallback(request);
+      g.http.reply('card-info', { success: true, card: { balance_total: 350 } });
+      const v = { ...g, ...OrganizationController(g.scope({ organizationId: ORG_ID })) };
+      await flush();
+      v.http.reply('send-buyer-order-code', { success: true, order_code: '123456', expires_in: 900 });
+      v.form.payByBonus();
+      await flush();
+      await vi.advanceTimersByTimeAsync(2 * CARD_POLL_MS);
+      expect(v.payCodes[0].open).toBe(true);
+
+      redeemed = true;
+      v.http.reply('card-info', { success: true, card: { balance_total: 207 } });
+      await vi.advanceTimersByTimeAsync(CARD_POLL_MS);
+      await flush();
+      expect(v.payCodes[0].open).toBe(false);
+      expect(v.popup.toast).toHaveBeenCalledWith('Списано 150 бонусов, начислено 7 бонусов');
+      expect(v.model.card.balanceTotal).toBe('207');
+      expect(v.http.sentTo('card-info')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('against a server that cannot tell a code\'s fate, a changed card closes the window and shows as the balance', async () => {
     vi.useFakeTimers();
     try {
       const g = testGraph({ store: signedIn });
@@ -221,6 +254,8 @@ describe('main screen after paying and on a pull', () => {
       const v = { ...g, ...OrganizationController(g.scope({ organizationId: ORG_ID })) };
       await flush();
       v.http.reply('send-buyer-order-code', { success: true, order_code: '123456', expires_in: 900 });
+      v.http.reply('order-code-status', { success: false, error_description: 'Неизвестная операция' }, 404);
+      v.http.reply('card-info', { success: true, card: { balance_total: 350, balance_accumulated: 300 } });
       v.form.payByBonus();
       await flush();
 
@@ -229,22 +264,44 @@ describe('main screen after paying and on a pull', () => {
       await flush();
       expect(v.payCodes[0].open).toBe(false);
       expect(v.model.card).toMatchObject({ balanceTotal: '230', balanceAccumulated: '180' });
-      expect(v.popup.toast).toHaveBeenCalledWith('Списано бонусов: 120');
+      expect(v.popup.toast).toHaveBeenCalledWith('Код использован. Баланс: 230 бонусов');
       // The window's read stands for the balance: nothing is asked once more.
-      expect(v.http.sentTo('card-info')).toHaveLength(2);
+      expect(v.http.sentTo('card-info')).toHaveLength(3);
       await vi.advanceTimersByTimeAsync(3 * CARD_POLL_MS);
-      expect(v.http.sentTo('card-info')).toHaveLength(2);
+      expect(v.http.sentTo('card-info')).toHaveLength(3);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('reads the card again, quietly, whenever the app comes back to the foreground, until the screen is left', async () => {
+    const g = testGraph({ store: signedIn });
+    const leaves: (() => void)[] = [];
+    const v = { ...g, ...OrganizationController({ ...g.scope({ organizationId: ORG_ID }), onLeave: (handler) => leaves.push(handler) }) };
+    await flush();
+    v.http.reply('card-info', { success: true, card: { balance_total: 480 } });
+    v.bridge.resume();
+    await flush();
+    expect(v.model.card.balanceTotal).toBe('480');
+    expect(v.http.sentTo('card-info')).toHaveLength(2);
+    // A refusal of the quiet read leaves the balance without a popup.
+    v.http.reply('card-info', { success: false, error_description: 'Нет связи с кассой' });
+    v.bridge.resume();
+    await flush();
+    expect([v.model.card.balanceTotal, v.popups]).toEqual(['480', []]);
+
+    for (const leave of leaves) leave();
+    v.bridge.resume();
+    expect(v.http.sentTo('card-info')).toHaveLength(3);
   });
 
   it('leaving the screen closes the window and stops reading the card', async () => {
     vi.useFakeTimers();
     try {
       const g = testGraph({ store: signedIn });
-      let leave = () => {};
-      const v = { ...g, ...OrganizationController({ ...g.scope({ organizationId: ORG_ID }), onLeave: (handler) => (leave = handler) }) };
+      const leaves: (() => void)[] = [];
+      const leave = () => leaves.forEach((handler) => handler());
+      const v = { ...g, ...OrganizationController({ ...g.scope({ organizationId: ORG_ID }), onLeave: (handler) => leaves.push(handler) }) };
       v.http.reply('send-buyer-order-code', { success: true, order_code: '1234' });
       v.form.payByBonus();
       await flush();

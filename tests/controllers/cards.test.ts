@@ -184,11 +184,11 @@ describe('my cards', () => {
     const g = testGraph({ store: { token: 't' } });
     g.http.reply('card-list', {
       success: true,
-      total_balance: 1250,
-      available_reg_bonus: 700,
+      total_balance: 1252,
+      available_reg_bonus: 701,
       card_list: [
         { id: ORG, organization_logo: '/media/logo.png', name: 'Зерно', description: 'Кофейня', balance: 1000 },
-        { id: 'other-org', organization_logo: '', name: 'Хлеб', description: 'Пекарня', balance: 250 },
+        { id: 'other-org', organization_logo: '', name: 'Хлеб', description: 'Пекарня', balance: 252 },
       ],
     });
     const screen = g.open(CardsController);
@@ -196,10 +196,11 @@ describe('my cards', () => {
     expect([screen.model.totalBalance, screen.model.availableRegBonus, screen.model.cardList]).toEqual([0, 0, []]);
     await g.flush();
     expect(g.http.last().body).toBeUndefined();
-    expect([screen.model.totalBalance, screen.model.availableRegBonus]).toEqual([1250, 700]);
-    expect(screen.model.cardList.map((card) => [card.name, card.description, card.balance, card.logo !== ''])).toEqual([
-      ['Зерно', 'Кофейня', 1000, true],
-      ['Хлеб', 'Пекарня', 250, false],
+    const { totalBalance, totalUnit, availableRegBonus, availableUnit } = screen.model;
+    expect([totalBalance, totalUnit, availableRegBonus, availableUnit]).toEqual([1252, 'бонуса', 701, 'бонус']);
+    expect(screen.model.cardList.map((card) => [card.name, card.description, card.balance, card.balanceText, card.logo !== ''])).toEqual([
+      ['Зерно', 'Кофейня', 1000, '1\u00a0000 бонусов', true],
+      ['Хлеб', 'Пекарня', 252, '252 бонуса', false],
     ]);
     screen.form.openCard(screen.model.cardList[1]);
     screen.form.openCatalogue();

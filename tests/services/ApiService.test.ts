@@ -68,8 +68,9 @@ const operations: [string, Call, string, string | undefined][] = [
 
 describe('ApiService', () => {
   it('covers all 34 operations', () => {
-    // buyerLogout stands beside the protocol: no pending result, no overlay (tested below).
-    const methods = Object.getOwnPropertyNames(ApiService.prototype).filter((m) => !['constructor', 'call', 'buyerLogout'].includes(m));
+    // These stand beside the protocol, and are tested below.
+    const beside = ['buyerLogout', 'orderCodeStatus', 'buyerDelete'];
+    const methods = Object.getOwnPropertyNames(ApiService.prototype).filter((m) => !['constructor', 'call', ...beside].includes(m));
     expect(methods).toHaveLength(34);
     expect(new Set(operations.map(([name]) => name.split(/[ ,]/)[0]))).toEqual(new Set(methods));
   });
@@ -80,6 +81,31 @@ describe('ApiService', () => {
     expect(http.last().url).toBe('https://loyalty.example/mobile/buyer-logout');
     expect(http.last().body).toBeUndefined();
     expect(loading.shown).toBe(0);
+  });
+
+  const beside: [string, (api: ApiService) => Promise<unknown>, string, string | undefined, number][] = [
+    ['orderCodeStatus', (a) => a.orderCodeStatus(ORG, '482193'), 'order-code-status', `{"organization_id":"${ORG}","order_code":"482193"}`, 0],
+    ['buyerDelete', (a) => a.buyerDelete(), 'buyer-delete', undefined, 1],
+  ];
+
+  it.each(beside)('%s posts its body, completes with the reply, null from a server without it, fails on a refusal', async (_name, call, endpoint, body, overlays) => {
+    const outcomes: unknown[] = [];
+    const { http, loading, api } = graph();
+    http.reply(endpoint, { success: true, status: 'open' });
+    http.reply(endpoint, { success: false, error_description: 'Неизвестная операция' }, 404);
+    http.answer(endpoint, { text: '<html>Not Found</html>', status: 405 });
+    http.reply(endpoint, { success: false, error_description: 'Код не найден' });
+    http.answer(endpoint, { networkError: true });
+    for (let i = 0; i < 5; i++) call(api).then((reply) => outcomes.push(reply), (refusal: unknown) => outcomes.push(['refused', refusal]));
+    await flush();
+    expect(http.requests.map((r) => [r.url, r.body])).toEqual(Array(5).fill([`https://loyalty.example/mobile/${endpoint}`, body]));
+    expect(outcomes).toEqual([
+      { success: true, status: 'open' },
+      null,
+      null,
+      ['refused', { success: false, error_description: 'Код не найден' }],
+    ]);
+    expect(loading.shown).toBe(5 * overlays);
   });
 
   it.each(operations)('%s posts to its endpoint with the exact body', async (_name, call, endpoint, body) => {

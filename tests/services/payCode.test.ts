@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import jsQR from 'jsqr';
 import { flush } from '../../src/platform/testing';
 import { nativeScreenLight } from '../../src/platform/nativeScreenLight';
-import { CARD_POLL_MS, PayCodeService, countdownText, lifetimeOf, writtenOff, type OpenWindow } from '../../src/services/payCode';
+import { CARD_POLL_MS, PayCodeService, countdownText, lifetimeOf, type OpenWindow } from '../../src/services/payCode';
+import { tillToastText } from '../../src/services/orderCode';
+import type { FakeAnswer } from '../../src/platform/testing';
 import { barcodePicture, qrPicture } from '../../src/components/scanCodes';
 import { ORG, testGraph } from '../support/testGraph';
 
@@ -12,9 +14,13 @@ describe('pay-by-bonus code window', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function shown(reply: Record<string, unknown>, before = '500') {
+  /** Shows a code; `status` answers every question about a code's status (by default the server has none). */
+  function shown(reply: Record<string, unknown>, status: (code: string) => FakeAnswer = () => ({ json: {}, status: 404 })) {
     const g = testGraph({ store: signedIn });
-    const shownCode = g.services.payCode.show(ORG, { success: true, ...reply }, before);
+    const fallback = g.http.handler;
+    g.http.handler = (request) =>
+      request.endpoint === 'order-code-status' ? status(String((request.json as { order_code?: unknown }).order_code)) : fallback(request);
+    const shownCode = g.services.payCode.show(ORG, { success: true, ...reply });
     return { ...g, shownCode, window: () => g.payCodes[0] };
   }
 
@@ -58,43 +64,69 @@ describe('pay-by-bonus code window', () => {
     expect([g.window().view.model.countdown, g.window().view.model.expired]).toEqual(['', false]);
   });
 
-  it('reads the card every 5 s without the overlay, closes once the total moves, then reads no more', async () => {
-    const g = shown({ order_code: '1234' }, '500');
+  it('stays open through changes of the card and closes on its own code\'s redeem with the till\'s figures', async () => {
+    const redeemed = new Set<string>();
+    const g = shown({ order_code: '482193', expires_in: 900 }, (code) => ({
+      json: redeemed.has(code) ? { success: true, status: 'redeemed', write_off: '150', write_on: 7 } : { success: true, status: 'open' },
+    }));
     await flush();
-    g.http.reply('card-info', { success: true, card: { balance_total: 500 } });
-    await vi.advanceTimersByTimeAsync(2 * CARD_POLL_MS);
-    expect(g.http.sentTo('card-info')).toHaveLength(2);
+    // A purchase and a gift move the total; the code is still open, and the card is not what is watched.
+    await vi.advanceTimersByTimeAsync(3 * CARD_POLL_MS);
     expect(g.window().open).toBe(true);
+    expect(g.http.sentTo('card-info')).toHaveLength(0);
+    expect(g.http.sentTo('order-code-status').map((r) => [r.json, r.headers.Authorization])).toContainEqual([
+      { organization_id: ORG, order_code: '482193' },
+      'login-token',
+    ]);
 
+    // Renewed: the old code's fate no longer matters, the new one is asked about.
+    g.http.reply('send-buyer-order-code', { success: true, order_code: '771100', expires_in: 900 });
+    g.window().view.form.renew();
+    await flush();
+    redeemed.add('482193');
+    await vi.advanceTimersByTimeAsync(CARD_POLL_MS);
+    expect(g.window().open).toBe(true);
+    redeemed.add('771100');
+    await vi.advanceTimersByTimeAsync(CARD_POLL_MS);
+    expect(await g.shownCode.closed).toEqual({ till: { writeOff: 150, writeOn: 7 }, card: null });
+    const asked = g.http.sentTo('order-code-status').length;
+    await vi.advanceTimersByTimeAsync(5 * CARD_POLL_MS);
+    expect(g.http.sentTo('order-code-status')).toHaveLength(asked);
+  });
+
+  it('a code the server reports run out is greyed with "Новый код" before the countdown ends', async () => {
+    const g = shown({ order_code: '1234', expires_in: 900 }, () => ({ json: { success: true, status: 'expired' } }));
+    await flush();
+    expect([g.window().view.model.expired, g.window().open]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['answers 404', () => ({ json: { success: false, error_description: 'Неизвестная операция' }, status: 404 })],
+    ['answers without a status', () => ({ json: { success: true } })],
+  ] as [string, () => FakeAnswer][])('against a server that %s it watches the card, from its first reply, not the screen\'s', async (_name, status) => {
+    const g = shown({ order_code: '1234' }, status);
+    await flush();
+    // The screen showed 600 before a purchase; the card's first reply under the window is the one to compare with.
+    for (const card of [{ balance_total: 650 }, {}, { balance_total: 650 }]) {
+      g.http.reply('card-info', { success: true, card });
+      await vi.advanceTimersByTimeAsync(CARD_POLL_MS);
+    }
+    expect(g.window().open).toBe(true);
+    expect(g.http.sentTo('order-code-status')).toHaveLength(1);
     g.http.reply('card-info', { success: true, card: { balance_total: 380 } });
     await vi.advanceTimersByTimeAsync(CARD_POLL_MS);
-    expect(await g.shownCode.closed).toEqual({ card: { balance_total: 380 }, writtenOff: 120 });
-    expect(g.window().open).toBe(false);
-    await vi.advanceTimersByTimeAsync(5 * CARD_POLL_MS);
-    expect(g.http.sentTo('card-info')).toHaveLength(3);
+    expect(await g.shownCode.closed).toEqual({ till: null, card: { balance_total: 380 } });
   });
 
   it('closed by the buyer, it stops reading the card and the countdown', async () => {
     const g = shown({ order_code: '1234', expires_in: 30 });
     await flush();
     g.window().close();
-    expect(await g.shownCode.closed).toEqual({ card: null, writtenOff: null });
+    expect(await g.shownCode.closed).toEqual({ till: null, card: null });
+    const asked = g.http.requests.length;
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(g.http.sentTo('card-info')).toHaveLength(0);
+    expect(g.http.requests).toHaveLength(asked);
     expect(g.window().view.model.countdown).toBe('Код действует ещё 0:30');
-  });
-
-  it('without a balance on the screen, the first read stands for it; a card without a total changes nothing', async () => {
-    const g = shown({ order_code: '1234' }, '');
-    await flush();
-    for (const card of [{}, { balance_total: 90 }, { balance_total: 90 }, {}]) {
-      g.http.reply('card-info', { success: true, card });
-      await vi.advanceTimersByTimeAsync(CARD_POLL_MS);
-    }
-    expect(g.window().open).toBe(true);
-    g.http.reply('card-info', { success: true, card: { balance_total: 40 } });
-    await vi.advanceTimersByTimeAsync(CARD_POLL_MS);
-    expect(await g.shownCode.closed).toMatchObject({ writtenOff: 50 });
   });
 
   it('keeps the screen lit while shown, closed before the window came up as well', async () => {
@@ -108,7 +140,7 @@ describe('pay-by-bonus code window', () => {
       light,
       window: () => new Promise<OpenWindow>((resolve) => (opened = resolve)),
     });
-    const code = service.show(ORG, { success: true, order_code: '1234' }, '1');
+    const code = service.show(ORG, { success: true, order_code: '1234' });
     code.close();
     let closeAsked = 0;
     let closed: () => void = () => undefined;
@@ -123,7 +155,7 @@ describe('pay-by-bonus code window', () => {
     ['when its window fails to load', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))],
   ])('%s it shows the plain alert with the code, escaped', async (_name, window) => {
     const g = testGraph({ store: signedIn });
-    new PayCodeService({ api: g.services.api, popup: g.popup, ...(window ? { window } : {}) }).show(ORG, { success: true, order_code: '<b>1' }, '');
+    new PayCodeService({ api: g.services.api, popup: g.popup, ...(window ? { window } : {}) }).show(ORG, { success: true, order_code: '<b>1' });
     await flush();
     expect(g.popups.at(-1)).toMatchObject({ title: 'Оплата бонусами', options: { html: true } });
     expect(g.popups.at(-1)?.text).toContain('>&lt;b&gt;1</span><br>Сообщите этот код кассиру');
@@ -138,13 +170,13 @@ describe('pay-code texts', () => {
   ])('%i s reads "%s"', (seconds, shownText) => expect(countdownText(seconds)).toBe(shownText));
 
   it.each([
-    ['500', '380', 120],
-    ['1 000', '900', 100],
-    ['10,5', '0', 10.5],
-    ['380', '500', null],
-    ['', '500', null],
-    ['много', '5', null],
-  ])('from %j to %j the till took %j', (before, after, taken) => expect(writtenOff(before, after)).toBe(taken));
+    [{ writeOff: 150, writeOn: 7 }, '', 'Списано 150 бонусов, начислено 7 бонусов'],
+    [{ writeOff: 21, writeOn: 0 }, '', 'Списан 21 бонус'],
+    [{ writeOff: 0, writeOn: 3 }, '', 'Начислено 3 бонуса'],
+    [{ writeOff: 0, writeOn: 0 }, '', 'Код использован'],
+    [null, '107', 'Код использован. Баланс: 107 бонусов'],
+    [null, '', 'Код использован'],
+  ])('the till\'s %j over the total %j reads "%s"', (till, total, toast) => expect(tillToastText(till, total)).toBe(toast));
 
   it.each([
     [900, 900],
