@@ -4,7 +4,7 @@ import type { Scope, ScreenController } from '../screen';
 import type { BuyerUpdateReply } from '../services/api-types';
 import { asRecord, text, type Unchecked } from '../services/replies';
 import type { BuyerMember } from '../services/SettingsService';
-import { confirmSignOut } from './signOut';
+import { confirmDeleteAccount, confirmSignOut } from './signOut';
 
 export interface GenderChoice {
   id: 'male' | 'female' | null;
@@ -98,6 +98,9 @@ export function ProfileController(scope: Scope) {
     },
     exit(): void {
       confirmSignOut(scope, { clearHistory: false });
+    },
+    deleteAccount(): void {
+      confirmDeleteAccount(scope);
     },
   });
 

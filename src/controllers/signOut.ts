@@ -1,3 +1,4 @@
+import { configApp } from '../config';
 import { openMainScreen } from '../routes';
 import type { Scope } from '../screen';
 
@@ -23,4 +24,37 @@ export function signOut(scope: Scope, options: { clearHistory: boolean }): void 
   navigation.nextViewWithoutBack(true);
   if (options.clearHistory) navigation.clearHistory();
   openMainScreen(navigation);
+}
+
+/** What goes with the account: the buyer must read it before agreeing. */
+export const DELETE_ACCOUNT_TEXT =
+  'Вместе с аккаунтом навсегда удалятся ваша карта, бонусы на ней и вся история: покупки, подарки, сообщения и отзывы. Восстановить их будет нельзя.';
+
+/** Against a server that cannot delete accounts itself: who does, and how to reach them. */
+export const DELETED_BY_BRAND_TEXT =
+  'Аккаунт удаляет сам бренд. Обратитесь в любую из его точек продаж или по контактам на странице «О компании», и ваши данные удалят.';
+
+/**
+ * Deletes the buyer's account once they confirm, and signs them out of it. A server without the deletion
+ * says nothing of it: the buyer is told that the brand deletes accounts, with its page one tap away.
+ */
+export function confirmDeleteAccount(scope: Scope): void {
+  const { popup, api, navigation } = scope.services;
+  popup.confirm('Удалить аккаунт?', DELETE_ACCOUNT_TEXT, 'Отмена', 'Удалить').then((ok: boolean) => {
+    if (!ok) return;
+    api.buyerDelete().then(
+      (reply) => {
+        if (reply) {
+          // The server has revoked every token already; signing out drops what the device still keeps.
+          signOut(scope, { clearHistory: true });
+          void popup.toast('Аккаунт удалён');
+          return;
+        }
+        popup.confirm('Удаление аккаунта', DELETED_BY_BRAND_TEXT, 'Закрыть', 'О компании').then((open: boolean) => {
+          if (open) navigation.go('app.about-organization', { organizationId: configApp.organization.id });
+        });
+      },
+      (refusal: unknown) => void popup.error(refusal),
+    );
+  });
 }

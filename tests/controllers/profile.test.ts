@@ -10,6 +10,7 @@ import {
   ProfileController,
   type ProfileScreen,
 } from '../../src/controllers/ProfileController';
+import { DELETE_ACCOUNT_TEXT, DELETED_BY_BRAND_TEXT } from '../../src/controllers/signOut';
 import type { FakeAnswer } from '../../src/platform/testing';
 import { testGraph, ORG, RESET_RECORD } from '../support/testGraph';
 
@@ -202,6 +203,47 @@ describe('signing out against any server', () => {
     expect(p.state.brandStyle).toEqual(style);
     expect(p.navigation.currentName()).toBe('app.organization');
     expect(p.endpoints()).toEqual(['buyer-logout']);
+  });
+});
+
+describe('deleting the account', () => {
+  it('"Отмена" sends nothing; "Удалить" deletes, signs out for good and opens the main screen', async () => {
+    const p = openProfile({ phone: '79123456789' });
+    p.answerConfirm(false);
+    p.form.deleteAccount();
+    await p.flush();
+    expect(p.popups).toEqual([{ kind: 'confirm', title: 'Удалить аккаунт?', text: DELETE_ACCOUNT_TEXT, cancel: 'Отмена', ok: 'Удалить' }]);
+    expect(p.endpoints()).toEqual([]);
+
+    p.answerConfirm(true);
+    p.form.deleteAccount();
+    await p.flush();
+    expect(p.http.requests.map((r) => [r.endpoint, r.headers.Authorization])).toEqual([
+      ['buyer-delete', 'tok-1'],
+      ['buyer-logout', 'tok-1'],
+    ]);
+    expect([p.store.getItem('token'), p.state.tokenExists, p.settingsRecord()]).toEqual([null, false, RESET_RECORD]);
+    expect([p.navigation.currentName(), p.navigation.canGoBack()]).toEqual(['app.organization', false]);
+    expect(p.popup.toast).toHaveBeenCalledWith('Аккаунт удалён');
+  });
+
+  it('against a server without it says that the brand deletes accounts, keeps the buyer signed in and offers the brand\'s page', async () => {
+    const p = openProfile({ phone: '79123456789' });
+    p.http.reply('buyer-delete', { success: false, error_description: 'Неизвестная операция' }, 404);
+    p.form.deleteAccount();
+    await p.flush();
+    expect(p.popups.at(-1)).toEqual({ kind: 'confirm', title: 'Удаление аккаунта', text: DELETED_BY_BRAND_TEXT, cancel: 'Закрыть', ok: 'О компании' });
+    expect([p.store.getItem('token'), p.state.tokenExists]).toEqual(['tok-1', true]);
+    expect(p.gone.at(-1)).toEqual({ name: 'app.about-organization', params: { organizationId: ORG } });
+  });
+
+  it('a refusal shows the error popup and keeps the buyer signed in', async () => {
+    const p = openProfile({ phone: '79123456789' });
+    p.http.reply('buyer-delete', { success: false, error_description: 'Повторите позже' });
+    p.form.deleteAccount();
+    await p.flush();
+    expect(p.popups.at(-1)).toEqual({ kind: 'error', reply: { success: false, error_description: 'Повторите позже' } });
+    expect([p.store.getItem('token'), p.endpoints()]).toEqual(['tok-1', ['buyer-delete']]);
   });
 });
 
