@@ -163,7 +163,7 @@ describe('main screen', () => {
     expect(redeemed.code, redeemed.stderr).toBe(0);
     await page.locator('ion-modal.pay-code-modal').waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(async () => Number(await balanceTotal(page).textContent())).toBe(before - 100);
-    await page.locator('app-toast').getByText('Списано бонусов: 100').waitFor({ state: 'attached' });
+    await page.locator('app-toast').getByText('Списано 100 бонусов', { exact: true }).waitFor({ state: 'attached' });
   });
 
   it('a code that has run out greys out, and "Новый код" brings a fresh one with its whole time', async () => {
@@ -181,9 +181,19 @@ describe('main screen', () => {
 
     await page.clock.fastForward('15:01');
     await window.getByRole('button', { name: 'Новый код' }).waitFor();
+    // An expired code no longer asks to be told to the cashier; it says why there is a new one to take.
+    await window.getByRole('status').getByText('Срок действия кода истёк', { exact: true }).waitFor();
+    expect(await window.getByText('Сообщите этот код кассиру').count()).toBe(0);
     expect(await window.getByRole('timer').count()).toBe(0);
     expect(await window.evaluate((element) => element.classList.contains('pay-code-expired'))).toBe(true);
-    copyFileSync(await shot(page, 'pay-code-expired'), join(SHOTS, 'pay-code-expired.png'));
+    for (const [name, viewport] of [
+      ['pay-code-expired-320', { width: 320, height: 568 }],
+      ['pay-code-expired-390', { width: 390, height: 844 }],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      await whenStill(page);
+      copyFileSync(await shot(page, name), join(SHOTS, `${name}.png`));
+    }
 
     await window.getByRole('button', { name: 'Новый код' }).click();
     await expect.poll(() => window.getByRole('timer').textContent()).toMatch(/^Код действует ещё 1[45]:\d\d$/);

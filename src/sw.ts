@@ -75,9 +75,26 @@ registerRoute(
 // when the request cannot be made at all. Each is kept under a digest of who asked and what, so one
 // buyer's card never answers another's request.
 const REPLIES_CACHE = 'loyalty-last-replies';
-// The card is not among them: a kept balance must never read as the current one, so the main screen
-// keeps its last card itself and shows it dated ("обновлено 12.03 в 14:05").
-const KEPT_REPLIES = new Set(['organization-info', 'buyer-info']);
+// The lists are kept too: offline, a list screen shows what it showed last under the line that says there
+// is no connection. The cards are not among them: a kept balance must never read as the current one, so
+// the main screen keeps its last card itself and shows it dated ("обновлено 12.03 в 14:05").
+const KEPT_REPLIES = new Set([
+  'organization-info',
+  'buyer-info',
+  'push-notification-list',
+  'purchase-history',
+  'referral-list',
+  'action-list-by-organization',
+  'action-list-by-card',
+  'action-list-by-category',
+  'category-list-action',
+  'action-news-info',
+  'sale-point-list',
+  'sale-point-info',
+  'get-brand-rating-list',
+  'category-list-card',
+  'organization-register-list',
+]);
 const SIGN_OUT = 'buyer-logout';
 
 async function replyKey(request: Request): Promise<string> {

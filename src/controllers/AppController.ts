@@ -2,7 +2,7 @@ import { computed, reactive, unref } from 'vue';
 import { configApp } from '../config';
 import type { Scope, ScreenController } from '../screen';
 import type { OrganizationInfoReply } from '../services/api-types';
-import { routeNameOf } from '../routes';
+import { mainScreen, routeNameOf } from '../routes';
 import { firstOrganization, isPlainObject, jsonList } from '../services/replies';
 import { cssColor } from '../services/brandStylesheet';
 import { mediaUrl } from '../services/media';
@@ -51,7 +51,14 @@ export interface AppModel {
   menuWanted: boolean;
   /** How many times the menu button has been tapped; each tap opens or closes the menu. */
   menuToggles: number;
+  /**
+   * Without a network, the line under the bar that says why a screen's replies do not come. The main screen
+   * says it in its own place (its kept balance is dated, the code's button tells why there is no code).
+   */
+  offlineLine: string;
 }
+
+export const OFFLINE_LINE = 'Нет подключения к Интернету. Данные загрузятся, когда связь вернётся.';
 
 /** The app shell: first-run hand-over, the login flag and the server-defined side menu. */
 export function AppController(scope: Scope) {
@@ -71,6 +78,7 @@ export function AppController(scope: Scope) {
     menuShown: false,
     menuWanted: false,
     menuToggles: 0,
+    offlineLine: computed(() => (state.isOnline === false && navigation.currentName() !== mainScreen().name ? OFFLINE_LINE : '')),
   });
 
   const form = {

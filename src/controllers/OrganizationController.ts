@@ -37,6 +37,8 @@ export function balanceSeenText(seenAt: number): string {
   return `обновлено ${two(at.getDate())}.${two(at.getMonth() + 1)} в ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
+export const CODE_OFFLINE = 'Нет подключения к Интернету: код для оплаты бонусами получить нельзя';
+
 /** A filled place of a picture strip: its caption and what a tap does. */
 export interface StripPlace {
   caption: string;
@@ -154,6 +156,10 @@ export function OrganizationController(scope: Scope) {
     visibleBlocks: computed(() => data.order.filter((key) => isBlockVisible(key, data.blocks, state.tokenExists))),
     detailed: computed(() => flag<BalanceBlockRecord>(data.blocks.balance, 'detailed')),
     buttonRow: computed(() => buttonRow(data.blocks.balance)),
+    /** Without a network no code can be had: the place of its button says so instead; empty while online. */
+    codeOffline: computed(() =>
+      state.isOnline === false && ['generate', 'both'].includes(buttonRow(data.blocks.balance)) ? CODE_OFFLINE : '',
+    ),
     phoneText: computed(() => phone(data.buyerPhone)),
     /** "бонусов" beside the total, agreeing with it; nothing while there is no total. */
     balanceUnit: computed(() => bonusUnit(data.card.balanceTotal)),
