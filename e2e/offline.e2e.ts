@@ -1,7 +1,7 @@
 // The installed app opens without a network: the service worker keeps the build, and the main screen
 // shows what it showed last.
 import { beforeAll, expect, it } from 'vitest';
-import { openApp, shellToolbar, shot, startDemo, type Demo } from './harness';
+import { ORGANIZATION_ID, openApp, shellToolbar, shot, shotSizes, startDemo, whenLoaded, type Demo } from './harness';
 
 let demo: Demo;
 
@@ -48,4 +48,33 @@ it('signing out drops the kept replies of the buyer from the device', async () =
   await page.locator('ion-alert').getByRole('button', { name: 'Да', exact: true }).click();
   await page.getByRole('button', { name: 'Войти' }).waitFor();
   await expect.poll(keptReplies).toBe(0);
+});
+
+it('a list screen reloaded without a network shows the app, its last messages and the no-connection line', async () => {
+  const phone = '79005550890';
+  const token = await demo.registerBuyer(phone);
+  expect((await demo.cashier('message', phone, 'Ваш заказ готов')).code).toBe(0);
+  const { page, context } = await openApp(demo, { serviceWorkers: true, storage: { token, instructionRead: 'true' }, path: '/app/push-list' });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // Under the worker now, so the list's reply is kept.
+  await page.reload();
+  const message = page.locator('.push-list .push-text', { hasText: 'Ваш заказ готов' });
+  await message.waitFor();
+  await whenLoaded(page);
+  expect(await page.getByRole('status').count()).toBe(0);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect.poll(() => shellToolbar(page).locator('.app-title').textContent()).toBe('Сообщения');
+  const line = page.getByRole('status').getByText('Нет подключения к Интернету. Данные загрузятся, когда связь вернётся.');
+  await line.waitFor();
+  await message.waitFor();
+  await shotSizes(page, 'offline-list', { ready: () => line.waitFor() });
+
+  // The main screen keeps no line of its own: its kept balance is dated, and the code's place says why there is none.
+  await page.goto(`${demo.url}#/app/organization/${ORGANIZATION_ID}`);
+  await page.getByText('Нет подключения к Интернету: код для оплаты бонусами получить нельзя').waitFor();
+  expect(await page.getByRole('button', { name: 'Сгенерировать код' }).count()).toBe(0);
+  expect(await line.count()).toBe(0);
+  await shotSizes(page, 'offline-main-code', { ready: () => page.locator('.balance-code-offline').waitFor() });
 });

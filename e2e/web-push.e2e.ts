@@ -79,6 +79,12 @@ it('a cashier message raises a notification through the service worker, and the 
   expect(messages).toHaveLength(1);
   expect(JSON.parse(messages[0])).toEqual({ title: 'Кофейня «Зерно»', body: 'Скидка 20% на капучино сегодня', url: '#/app/push-list' });
 
+  // A purchase at the till reaches the buyer the same way.
+  const bought = await demo.cashier('purchase', phone, '1000');
+  expect(bought.stdout).toContain('Notification delivered to 1 browser');
+  const afterPurchase = ((await pushServicePost('/get-notifications', { clientHash })).data as { messages: string[] }).messages;
+  expect(afterPurchase.map((text) => JSON.parse(text).body.replace(/\u00a0/g, ' '))).toContain('Начислено 50 бонусов за покупку на 1 000 ₽');
+
   // What the push service took is handed to the page's service worker as the browser would.
   const cdp = await context.newCDPSession(page);
   const registrationId = new Promise<string>((done) =>

@@ -141,7 +141,12 @@ const APP_RULES: StyleRule[] = [
   { selectors: inBothForms('.register-button'), declarations: [...TEXT_TWO, ...BORDER_TWO] },
   { selectors: inBothForms('.balance-block-new'), declarations: [...FILL, ...OPACITY_DECL] },
   {
-    selectors: [...inBothForms('.balance-title-new'), ...inBothForms('.balance-amount-new'), ...inBothForms('.balance-phone-new')],
+    selectors: [
+      ...inBothForms('.balance-title-new'),
+      ...inBothForms('.balance-amount-new'),
+      ...inBothForms('.balance-unit'),
+      ...inBothForms('.balance-phone-new'),
+    ],
     declarations: TEXT_TWO,
   },
   { selectors: [`${BALANCE_FORMS[1]} .balance-icon`], declarations: TEXT_TWO },
@@ -149,6 +154,8 @@ const APP_RULES: StyleRule[] = [
     selectors: [`${MAIN} .balance-button-center`, `${MAIN} .balance-button-left`, `${MAIN} .balance-button-right`],
     declarations: [...FILL, ...TEXT_TWO, ...OPACITY_DECL],
   },
+  // Offline, the code's button gives its place to a line in its colours.
+  { selectors: [`${MAIN} .balance-code-offline`], declarations: [...FILL, ...TEXT_TWO] },
   { selectors: BLOCK_ROWS, declarations: [...TEXT_TWO, ...OPACITY_DECL] },
   { selectors: BLOCK_CELLS, declarations: FILL },
   { selectors: ['.left-menu', '.left-menu .left-menu-item'], declarations: FILL },

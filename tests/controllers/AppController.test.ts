@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppController, parseLeftMenu, visibleMenuItems, type LeftMenuItem } from '../../src/controllers/AppController';
+import { AppController, OFFLINE_LINE, parseLeftMenu, visibleMenuItems, type LeftMenuItem } from '../../src/controllers/AppController';
 import { flush } from '../../src/platform/testing';
 import { ORG, testGraph } from '../support/testGraph';
 
@@ -172,6 +172,21 @@ describe('AppController', () => {
     navigation.setScreen({ visit: leaf(), title: 'Профиль', showBackButton: false, menuSwipe: true });
     expect(model.showBackButton).toBe(false);
     expect(model.menuSwipe).toBe(true);
+  });
+});
+
+describe('offline line', () => {
+  it('shows under the bar without a network on every screen but the main one, and goes with the network\'s return', () => {
+    const { model, state, navigation } = buildShell();
+    navigation.go('app.push_list');
+    expect(model.offlineLine).toBe('');
+    state.isOnline = false;
+    expect(model.offlineLine).toBe(OFFLINE_LINE);
+    navigation.go('app.organization', { organizationId: ORG });
+    expect(model.offlineLine).toBe('');
+    navigation.go('app.my-news');
+    state.isOnline = true;
+    expect(model.offlineLine).toBe('');
   });
 });
 
