@@ -15,7 +15,7 @@ let s: TestServer;
 let token: string;
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'till-'));
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'paying-'));
   dbPath = path.join(dir, 'loyalty.db');
   s = testServer({ dbPath });
   token = await s.signIn(PHONE); // 100 registration bonuses
