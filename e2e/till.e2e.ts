@@ -135,7 +135,8 @@ describe('the till', () => {
     await shot(till, 'till-done-tablet');
 
     await buyer.page.locator('ion-modal.pay-code-modal').waitFor({ state: 'detached' });
-    await buyer.page.locator('app-toast').getByText(`Списано бонусов: ${writtenOff}`).waitFor({ state: 'attached' });
+    // The buyer's toast gives the till's own figures (what it credited besides, if anything).
+    await buyer.page.locator('app-toast').getByText(new RegExp(`^Списан[о]? ${writtenOff} бонус`)).waitFor({ state: 'attached' });
     const card = await demo.post('card-info', { organization_id: ORGANIZATION_ID }, buyer.token);
     expect((card.card as Record<string, unknown>).balance_total).toBe(balance);
 
