@@ -80,6 +80,7 @@ function deleteBuyer(ctx: BuyerContext): Reply {
   }
   sql(db, 'UPDATE referrals SET friend_buyer_id = NULL WHERE friend_buyer_id = ?').run(buyer.id);
   sql(db, 'DELETE FROM sms_codes WHERE phone = ?').run(buyer.phone);
+  sql(db, 'DELETE FROM sign_in_locks WHERE phone = ?').run(buyer.phone);
   sql(db, 'DELETE FROM buyers WHERE id = ?').run(buyer.id);
   return {};
 }
