@@ -1,7 +1,7 @@
 // The route table. Route names are an external interface: the server's side menu and the main
 // screen's free-block buttons open screens by these names, so every name must stay exactly as written.
 import { configApp } from './config';
-import type { NavigationApi, RouteParams } from './services/contracts';
+import type { NavigationApi } from './services/contracts';
 
 export interface RouteDef {
   /** Dots separate a parent's name from the child's last part. */
@@ -84,6 +84,33 @@ const rows = [
 /** The name of a route of the table; the app's own navigation takes only these. */
 export type RouteName = (typeof rows)[number][0];
 
+type RowOf<N extends RouteName> = Extract<(typeof rows)[number], readonly [N, ...unknown[]]>;
+
+/** `/map/:organizationId/:zoom` gives `'organizationId' | 'zoom'`. */
+type PatternNames<Pattern extends string> = Pattern extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | PatternNames<`/${Rest}`>
+  : Pattern extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+type OwnParamNames = { [N in RouteName]: PatternNames<RowOf<N>[1]> };
+
+/** `app.registration.login` gives `app | app.registration`: the frames whose addresses come first in its own. */
+type Ancestors<N extends string> = N extends `${infer Top}.${infer Middle}.${string}`
+  ? Top | `${Top}.${Middle}`
+  : N extends `${infer Top}.${string}`
+    ? Top
+    : never;
+
+/** The parameter names of a route's full address: its own part's and its frames'. */
+export type RouteParamName<N extends RouteName> = OwnParamNames[N | Extract<Ancestors<N>, RouteName>];
+
+/**
+ * The parameters of a route, read from its address pattern, so that a misspelt one does not compile. For a
+ * name known only at run time (from the server) it is any route's parameters, none among them.
+ */
+export type RouteParamsOf<N extends RouteName> = N extends RouteName ? { readonly [Name in RouteParamName<N>]: string } : never;
+
 const names: ReadonlySet<string> = new Set(rows.map((row) => row[0]));
 
 function buildTable(list: readonly Row[]): RouteDef[] {
@@ -112,7 +139,7 @@ export function routeNameOf(name: unknown): RouteName | null {
 /** The main screen: the page of the organization, by default the one this build serves. */
 export const MAIN_ROUTE = 'app.organization' satisfies RouteName;
 
-export function mainScreen(organizationId: string = configApp.organization.id): { name: RouteName; params: RouteParams } {
+export function mainScreen(organizationId: string = configApp.organization.id): { name: typeof MAIN_ROUTE; params: RouteParamsOf<typeof MAIN_ROUTE> } {
   return { name: MAIN_ROUTE, params: { organizationId } };
 }
 

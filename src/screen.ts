@@ -5,14 +5,18 @@
 // reactive `model` and `form`. The template src/templates/<layout>.vue receives them as props
 // `model` and `form` and only binds; its root is an <ion-content>. A frame's template (`app`,
 // `app.registration`, `app.new-card`) renders its child screen through its default <slot />.
-import type { Ref } from 'vue';
+import type { Component, Ref } from 'vue';
 import type { AppState } from './state';
-import type { RouteParams } from './services/contracts';
+import type { RouteName, RouteParamsOf } from './routes';
 import type { Services } from './services';
 
-export interface Scope {
+/**
+ * What a controller is given. A controller that reads parameters names its route (`Scope<'app.news'>`),
+ * and its parameters are those of the route's address.
+ */
+export interface Scope<N extends RouteName = never> {
   /** Values of the route's parameters; a parameter not given is the empty text. */
-  params: RouteParams;
+  params: [N] extends [never] ? Readonly<Record<never, string>> : RouteParamsOf<N>;
   services: Services;
   state: AppState;
   /** The screen's layout has been built (once per visit). */
@@ -38,3 +42,48 @@ export interface ScreenController<Model extends object = object, Form extends ob
 }
 
 export type ControllerFactory = (scope: Scope) => ScreenController;
+
+type PropsOf<T> = T extends abstract new (...args: never) => { $props: infer Props } ? Props : never;
+
+/** Passes when template T takes the model and form of screen S; otherwise a member T lacks, named for the error. */
+export type TakesScreen<T, S extends ScreenController> =
+  PropsOf<T> extends { model: infer Model; form: infer Form }
+    ? [S['model'], S['form']] extends [Model, Form]
+      ? unknown
+      : { templatePropsDoNotTakeTheControllersModelAndForm: true }
+    : { templateTakesNoModelAndForm: true };
+
+/** A route's controller and template, as loaders of their chunks; no controller when the frame's fills the template. */
+export interface ScreenFiles<N extends RouteName> {
+  controller: (() => Promise<(scope: Scope<N>) => ScreenController>) | null;
+  template: () => Promise<{ default: Component }>;
+}
+
+/**
+ * A route's two files. The controller fixes the route its scope belongs to, and the template must take that
+ * controller's model and form: a route that names one without the other, or a template of another screen,
+ * does not compile.
+ */
+export function screenFiles<N extends RouteName, S extends ScreenController, T extends Component>(
+  controller: () => Promise<(scope: Scope<N>) => S>,
+  template: () => Promise<{ default: T & NoInfer<TakesScreen<T, S>> }>,
+): ScreenFiles<NoInfer<N>> {
+  return { controller, template };
+}
+
+/** The template of a frame's child that the frame's controller fills (`frame` gives that controller). */
+export function frameChildFiles<S extends ScreenController, T extends Component>(
+  frame: () => Promise<(scope: never) => S>,
+  template: () => Promise<{ default: T & NoInfer<TakesScreen<T, S>> }>,
+): ScreenFiles<RouteName> {
+  void frame;
+  return { controller: null, template };
+}
+
+/** A screen that comes with the start-up code: its controller and template themselves, checked as above. */
+export function eagerScreen<N extends RouteName, S extends ScreenController, T extends Component>(
+  controller: (scope: Scope<N>) => S,
+  template: T & NoInfer<TakesScreen<T, S>>,
+): { controller: (scope: Scope<N>) => ScreenController; template: Component } {
+  return { controller, template };
+}

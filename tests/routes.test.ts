@@ -1,6 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { routes, type RouteName } from '../src/routes';
+import { screens } from '../src/components/screenTable';
+import type { ScreenFiles } from '../src/screen';
+
+// Their files come with the start-up code (src/components/ScreenLevel.ts), not through the table.
+const FIRST_SCREEN: readonly RouteName[] = ['app', 'app.organization'];
 
 // Screens of the route table that are still to be written. Remove a name once its controller and
 // template files exist; the list is empty when every screen of the app is built.
@@ -8,7 +13,6 @@ const NOT_BUILT_YET: readonly RouteName[] = [];
 
 const source = (path: string) => new URL(`../src/${path}`, import.meta.url);
 const exists = (path: string) => existsSync(source(path));
-const read = (path: string) => readFileSync(source(path), 'utf8');
 
 function isBuilt(route: (typeof routes)[number]): boolean {
   const controller = route.controller === null || exists(`controllers/${route.controller}.ts`);
@@ -21,27 +25,21 @@ describe('route table', () => {
     expect(missing).toEqual([...NOT_BUILT_YET]);
   });
 
-  // The screen types flow from the controller into its template only when both keep the contract.
-  it('has every built screen keep the contract: the controller states its types, the template takes them', () => {
-    const byName = new Map(routes.map((route) => [route.name, route]));
-    const screensOfLayout = new Map<string, Set<string>>();
-    const broken: string[] = [];
-    for (const route of routes.filter(isBuilt)) {
-      const controller = route.controller ?? byName.get(route.parent ?? 'app')?.controller;
-      if (!controller) continue;
-      const screen = controller.replace(/Controller$/, 'Screen');
-      screensOfLayout.set(route.layout, new Set([...(screensOfLayout.get(route.layout) ?? []), screen]));
-      if (!route.controller) continue;
-      const code = read(`controllers/${controller}.ts`);
-      if (!code.includes('satisfies ScreenController')) broken.push(`${controller}: no satisfies ScreenController`);
-      if (!code.includes(`export type ${screen} = ReturnType<typeof ${controller}>`)) broken.push(`${controller}: no ${screen} type`);
-    }
-    // A layout shared by several routes takes the type of one of their controllers, which share a shape.
-    const props = /defineProps<\{\s*model: (\w+)\['model'\];\s*form: (\w+)\['form'\];?\s*\}>\(\)/;
-    for (const [layout, screens] of screensOfLayout) {
-      const found = props.exec(read(`templates/${layout}.vue`));
-      if (!found || found[1] !== found[2] || !screens.has(found[1])) broken.push(`${layout}.vue: props not taken from ${[...screens].join(' or ')}`);
-    }
-    expect(broken).toEqual([]);
+  // The compiler holds each loader to its route (tests/types/screenWiring.ts); the names in the rows, which
+  // the browser tests and the fuzz suites read, must name the same files.
+  it('has every route load the controller and template its row names', () => {
+    const loaded = (loader: (() => unknown) | null) => (loader ? String(loader) : 'none');
+    const wrong = routes
+      .filter((route) => !FIRST_SCREEN.includes(route.name))
+      .flatMap((route) => {
+        const files = (screens as Partial<Record<RouteName, ScreenFiles<never>>>)[route.name];
+        if (!files) return [`${route.name}: no files`];
+        const template = loaded(files.template).includes(`/templates/${route.layout}.vue"`);
+        const controller = route.controller === null
+          ? files.controller === null
+          : loaded(files.controller).includes(`/controllers/${route.controller}.ts"`) && loaded(files.controller).includes(`m.${route.controller})`);
+        return template && controller ? [] : [`${route.name}: ${loaded(files.controller)} ${loaded(files.template)}`];
+      });
+    expect(wrong).toEqual([]);
   });
 });

@@ -14,20 +14,24 @@ import {
 } from 'vue';
 import { IonContent } from '@ionic/vue';
 import type { ShownLevel } from '../services/NavigationService';
-import type { ControllerFactory, ScreenController } from '../screen';
+import { eagerScreen, type ControllerFactory, type ScreenController, type ScreenFiles } from '../screen';
 import type { Services } from '../services';
 import type { AppState } from '../state';
 import { useAppState, useServices } from '../injection';
 import { loadOnce } from '../loadOnce';
-
-import type { ControllerModule, TemplateModule } from './screenTable';
+import type { RouteDef, RouteName } from '../routes';
+import { AppController } from '../controllers/AppController';
+import { OrganizationController } from '../controllers/OrganizationController';
+import AppTemplate from '../templates/app.vue';
+import OrganizationTemplate from '../templates/organization.vue';
+import type { FirstScreenRoute } from './screenTable';
 
 // The shell and the main screen, which a first visit shows, come with the start-up code: waiting for
 // their chunks would hold the first screen (and its requests) back by a task or more.
-const firstTemplates = import.meta.glob<TemplateModule>(['../templates/app.vue', '../templates/organization.vue'], { eager: true });
-const firstControllers = import.meta.glob<ControllerModule>(['../controllers/AppController.ts', '../controllers/OrganizationController.ts'], {
-  eager: true,
-});
+const firstScreens = {
+  app: eagerScreen(AppController, AppTemplate),
+  'app.organization': eagerScreen(OrganizationController, OrganizationTemplate),
+} satisfies Record<FirstScreenRoute, unknown>;
 
 /**
  * The table of every other screen's chunks, fetched once: when such a screen is first wanted, or
@@ -42,27 +46,27 @@ export interface ResolvedScreen {
 }
 
 /** Finds the template and controller of a route; answers at once for what it has loaded before. */
-export type ScreenLoader = (layout: string, controller: string | null) => ResolvedScreen | Promise<ResolvedScreen>;
+export type ScreenLoader = (route: RouteDef) => ResolvedScreen | Promise<ResolvedScreen>;
 
 /** Lets tests give the host screens of their own instead of the files under src/. */
 export const SCREEN_LOADER: InjectionKey<ScreenLoader> = Symbol('screen-loader');
 
 // Modules already loaded, so that a second visit builds its screen without waiting a tick; and those
 // on their way, so that a level asked for early and asked for again loads once.
-const resolvedCache = new Map<string, ResolvedScreen>();
-const loadingCache = new Map<string, Promise<ResolvedScreen>>();
+const resolvedCache = new Map<RouteName, ResolvedScreen>();
+const loadingCache = new Map<RouteName, Promise<ResolvedScreen>>();
 
-/** Loads `src/templates/<layout>.vue` and `src/controllers/<controller>.ts`, each a chunk of its own. */
-export const fileScreenLoader: ScreenLoader = (layout, controller) => {
-  const key = `${layout}|${controller ?? ''}`;
+/** Loads a route's template and controller through the route's loaders, each a chunk of its own. */
+export const fileScreenLoader: ScreenLoader = (route) => {
+  const key = route.name;
   const known = resolvedCache.get(key) ?? loadingCache.get(key);
   if (known) return known;
-  const first = firstScreenFiles(layout, controller);
+  const first = firstScreenFiles(route.name);
   if (first) {
     resolvedCache.set(key, first);
     return first;
   }
-  const loading = loadFiles(layout, controller).then(
+  const loading = loadFiles(route.name).then(
     (found) => (resolvedCache.set(key, found), loadingCache.delete(key), found),
     (error: unknown) => {
       // A chunk that failed (offline) is tried again on the next visit.
@@ -74,36 +78,20 @@ export const fileScreenLoader: ScreenLoader = (layout, controller) => {
   return loading;
 };
 
-async function loadFiles(layout: string, controller: string | null): Promise<ResolvedScreen> {
-  const template = `../templates/${layout}.vue`;
-  const controllerFile = `../controllers/${controller}.ts`;
-  const { templateModules, controllerModules } = await loadScreenTable();
-  const [templateModule, controllerModule] = await Promise.all([
-    firstTemplates[template] ?? templateModules[template]?.(),
-    controller ? (firstControllers[controllerFile] ?? controllerModules[controllerFile]?.()) : undefined,
-  ]);
-  return resolveModules(templateModule, controllerModule, controller);
+async function loadFiles(name: RouteName): Promise<ResolvedScreen> {
+  const { screens } = await loadScreenTable();
+  const files = (screens as Partial<Record<RouteName, ScreenFiles<never>>>)[name];
+  if (!files) return { template: null, controller: null };
+  const [templateModule, controller] = await Promise.all([files.template(), files.controller?.()]);
+  // Navigation gives every level the parameters of its route's address (fillParams), which is what the
+  // route's own controller is typed to read.
+  return { template: templateModule.default, controller: (controller as ControllerFactory | undefined) ?? null };
 }
 
-/** The first screen's files, at once; null when a route needs a file that is not part of it. */
-function firstScreenFiles(layout: string, controller: string | null): ResolvedScreen | null {
-  const templateModule = firstTemplates[`../templates/${layout}.vue`];
-  const controllerModule = controller ? firstControllers[`../controllers/${controller}.ts`] : undefined;
-  if (!templateModule || (controller && !controllerModule)) return null;
-  return resolveModules(templateModule, controllerModule, controller);
-}
-
-function resolveModules(
-  templateModule: TemplateModule | undefined,
-  controllerModule: ControllerModule | undefined,
-  controller: string | null,
-): ResolvedScreen {
-  let factory: ControllerFactory | null = null;
-  if (controller && controllerModule) {
-    const exported = controllerModule[controller] ?? controllerModule.default;
-    if (typeof exported === 'function') factory = exported as ControllerFactory;
-  }
-  return { template: templateModule?.default ?? null, controller: factory };
+/** The first screen's files, at once; null for a route that is not part of it. */
+function firstScreenFiles(name: RouteName): ResolvedScreen | null {
+  const first = (firstScreens as Partial<Record<RouteName, ResolvedScreen>>)[name];
+  return first ?? null;
 }
 
 /** A controller run before its level was rendered, waiting for the level to take it. */
@@ -156,7 +144,7 @@ export function runScreensAhead(services: Services, state: AppState, loader: Scr
   for (const level of chain) {
     const { route, visit } = level;
     if (route.controller === null) continue;
-    const found = loader(route.layout, route.controller);
+    const found = loader(route);
     if (found instanceof Promise || !found.controller || !found.template) return;
     const effects = effectScope(true);
     const early: EarlyScreen = { effects, ...runController(found.controller, level, services, state, effects) };
@@ -219,10 +207,10 @@ export const ScreenLevel: Component = defineComponent({
     const frameScreen = inject(FRAME_SCREEN, null);
 
     const loader = inject(SCREEN_LOADER, fileScreenLoader);
-    const first = loader(route.layout, route.controller);
+    const first = loader(route);
     // The levels inside this one start loading now rather than one after another as each is rendered.
     for (const inner of props.chain.slice(props.index + 1)) {
-      const early = loader(inner.route.layout, inner.route.controller);
+      const early = loader(inner.route);
       if (early instanceof Promise) early.catch(() => undefined);
     }
     const resolved = shallowRef<ResolvedScreen | null>(null);

@@ -5,7 +5,7 @@ import { records, text } from '../services/replies';
 import { entryId, organizationActionsScreen } from './actionNews';
 
 /** Promotions of the organizations of one category, by organization, under the category's name. */
-export function ActionsCategoryController(scope: Scope) {
+export function ActionsCategoryController(scope: Scope<'app.actions-category'>) {
   const { api } = scope.services;
   const categoryId = scope.params.categoryId ?? '';
   const screen = organizationActionsScreen(scope, () => api.actionListByCategory(categoryId));

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Scope, ScreenController } from '../screen';
 
 /** Terms of the bonus card; keeps the digits typed so far so that phone entry gets them back. */
-export function AgreementController(scope: Scope) {
+export function AgreementController(scope: Scope<'agreement'>) {
   const { navigation } = scope.services;
   scope.state.storedNumber = scope.params.phone ?? '';
   const form = reactive({

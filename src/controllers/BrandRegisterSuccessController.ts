@@ -17,7 +17,7 @@ export const BRAND_LIST: readonly BrandRecord[] = [];
  * "Вам подарок!": a congratulation on a new card. The gift it names is the organization's registration bonus;
  * without one the screen promises no amount, and no date to spend it by, which the server never gives.
  */
-export function BrandRegisterSuccessController(scope: Scope, brands: readonly BrandRecord[] = BRAND_LIST) {
+export function BrandRegisterSuccessController(scope: Scope<'app.brand-register-success'>, brands: readonly BrandRecord[] = BRAND_LIST) {
   const { navigation, settings } = scope.services;
   const brandId = scope.params.brandId ?? '';
   const bonus = settings.getRegistrationBonus();

@@ -6,7 +6,7 @@ import { text } from '../services/replies';
 import { brandColours, openSalePointList } from './salePoints';
 
 /** "О точке продаж": one sale point's name, address and description. */
-export function OrganizationSalePointInfoController(scope: Scope) {
+export function OrganizationSalePointInfoController(scope: Scope<'app.organization-sale-point-info'>) {
   const { api, popup, navigation } = scope.services;
 
   const model = reactive({

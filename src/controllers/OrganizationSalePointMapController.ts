@@ -13,7 +13,7 @@ export function routeZoom(zoom: string | undefined): number {
 }
 
 /** "Точки продаж" on the map: the configured organization's sale points as clustered placemarks. */
-export function OrganizationSalePointMapController(scope: Scope) {
+export function OrganizationSalePointMapController(scope: Scope<'app.organization-sale-point-map'>) {
   const { api, popup, navigation } = scope.services;
   const organizationId = configApp.organization.id;
   const showError = (reply: unknown): void => void popup.error(reply);

@@ -19,7 +19,7 @@ export interface OrganizationRow {
 }
 
 /** The organizations of one catalogue category. */
-export function OrganizationsController(scope: Scope) {
+export function OrganizationsController(scope: Scope<'app.organizations'>) {
   const { api, popup, navigation } = scope.services;
   const model = reactive({
     organizationList: [] as OrganizationRow[],

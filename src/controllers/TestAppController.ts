@@ -7,7 +7,7 @@ export const TEST_ORGANIZATION_KEY = 'testOrganizationId';
  * The style preview: the organization of the address becomes the preview organization for good,
  * and the app is shown in its style, landing on its main screen.
  */
-export function TestAppController(scope: Scope) {
+export function TestAppController(scope: Scope<'app.test-app'>) {
   scope.onLoaded(() => {
     const { store, api, style, navigation } = scope.services;
     const organizationId = scope.params.organizationId ?? '';

@@ -1,6 +1,6 @@
 import { shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { NavLocation } from '../platform/ports';
-import type { RouteDef, RouteName } from '../routes';
+import type { RouteDef, RouteName, RouteParamsOf } from '../routes';
 import type { NavigationApi, RouteParams } from './contracts';
 
 /** One level of what is shown: a frame or the leaf screen, with the visit that built it. */
@@ -74,11 +74,11 @@ export class NavigationService implements NavigationApi {
     this.goAddress(this.location?.current() ?? '');
   }
 
-  go(name: RouteName, params: RouteParams = {}): boolean {
+  go<N extends RouteName>(name: N, params?: RouteParamsOf<N>): boolean {
     // Unknown names are refused too: a caller may still hold a name the compiler did not see.
     const route = this.byName.get(name);
     if (!route || route.abstract) return false;
-    const entry: Entry = { route, params: fillParams(route, params) };
+    const entry: Entry = { route, params: fillParams(route, params ?? {}) };
     if (this.withoutBack) {
       this.withoutBack = false;
       this.history.value = [entry];

@@ -1,9 +1,10 @@
 // The interfaces by which services and screens reach one another. main.ts wires the real
 // implementations; tests pass fakes of the same shapes.
 import type { Component } from 'vue';
-import type { RouteName } from '../routes';
+import type { RouteName, RouteParamsOf } from '../routes';
 import type { Envelope } from './api-types';
 
+/** Parameter values as navigation keeps them; a screen's own are typed from its address (`RouteParamsOf`). */
 export type RouteParams = Record<string, string>;
 
 /**
@@ -18,7 +19,7 @@ export interface NavigationApi {
    * Navigate by route name; refused (returns false) for abstract names. A name from the server goes
    * through `routeNameOf` (src/routes.ts) first.
    */
-  go(name: RouteName, params?: RouteParams): boolean;
+  go<N extends RouteName>(name: N, params?: RouteParamsOf<N>): boolean;
   /** Navigate by address, with or without the leading "#". */
   goAddress(address: string): void;
   back(): void;

@@ -39,7 +39,7 @@ function buildHost(
     options.onRun?.(name, scope);
     return { model: reactive({ value: `${name}#${runs[name]}${Object.values(scope.params).join(',')}` }), form: {}, title: `title of ${name}` };
   };
-  const loader: ScreenLoader = (layout, controller) => {
+  const loader: ScreenLoader = ({ layout, controller }) => {
     const found: ResolvedScreen = {
       template: layouts.includes(layout) ? template(layout) : null,
       controller: controller && controllers.includes(controller) ? factory(controller) : null,

@@ -54,7 +54,7 @@ function catalogueHost(g: TestGraph) {
         ]);
       },
     });
-  const loader: ScreenLoader = (layout, controller) => ({
+  const loader: ScreenLoader = ({ layout, controller }) => ({
     template: template(layout),
     controller: controller ? (controllers[controller] ?? null) : null,
   });

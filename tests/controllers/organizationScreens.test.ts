@@ -5,10 +5,9 @@ import { OrganizationSalePointInfoController } from '../../src/controllers/Organ
 import { OrganizationSalePointListController } from '../../src/controllers/OrganizationSalePointListController';
 import { OrganizationSalePointMapController } from '../../src/controllers/OrganizationSalePointMapController';
 import { fakeMapEngine } from '../../src/platform/testing';
-import type { Scope } from '../../src/screen';
 import type { RouteParams } from '../../src/services/contracts';
 import { createServices } from '../../src/services/graph';
-import { ORG, testGraph } from '../support/testGraph';
+import { ORG, testGraph, type TestScope } from '../support/testGraph';
 
 const point = (id: number, name: string, coord: string | null) => ({
   id,
@@ -79,7 +78,7 @@ describe('sale point list', () => {
 function mapVisit(g: ReturnType<typeof testGraph>, params: RouteParams, services = g.services) {
   const loaded: Array<() => void> = [];
   const leave: Array<() => void> = [];
-  const scope: Scope = {
+  const scope: TestScope = {
     ...g.scope({ organizationId: 'another-org', ...params }),
     services,
     onLoaded: (handler) => loaded.push(handler),

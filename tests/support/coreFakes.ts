@@ -30,7 +30,7 @@ export function fakeNavigation(current = 'app.organization', params: RouteParams
   const nav: FakeNavigation = {
     visits: [],
     backs: 0,
-    go(to, toParams = {}) {
+    go(to: string, toParams: RouteParams = {}) {
       nav.visits.push({ name: to, params: toParams });
       name = to;
       currentParams = toParams;

@@ -7,7 +7,7 @@ import type { PushInitOptions, PushPort } from '../../src/platform/push';
 import type { SmsPort } from '../../src/platform/sms';
 import type { ContactsPort } from '../../src/platform/contacts';
 import { fakeBridge, fakeHttp, fakeMapEngine, flush, memoryStore } from '../../src/platform/testing';
-import { mainScreen, routes } from '../../src/routes';
+import { mainScreen, routes, type RouteName, type RouteParamName } from '../../src/routes';
 import type { Scope, ScreenController } from '../../src/screen';
 import type { AlertExtras, PopupApi, RouteParams } from '../../src/services/contracts';
 import { createServices } from '../../src/services/graph';
@@ -73,6 +73,9 @@ export interface TestGraphOptions {
   /** Sign-in codes read from the SMS; none by default. */
   otp?: OtpPort;
 }
+
+/** A controller's scope that fits every screen: the test gives the parameters the screen's route would. */
+export type TestScope = Omit<Scope, 'params'> & { params: RouteParams & Readonly<Record<RouteParamName<RouteName>, string>> };
 
 export function testGraph(opts: TestGraphOptions = {}) {
   const store = memoryStore(opts.store ?? {});
@@ -143,12 +146,13 @@ export function testGraph(opts: TestGraphOptions = {}) {
   const loadedHandlers: (() => void)[] = [];
 
   /** The scope the screen host gives a controller, with the route's parameter values. */
-  function scope(params: RouteParams = {}): Scope {
-    return { params, services, state, onLoaded: (handler) => void loadedHandlers.push(handler), onLeave() {} };
+  function scope(params: RouteParams = {}): TestScope {
+    // Every route's parameter names, so that the scope fits any screen; one left out is read as missing.
+    return { params: params as TestScope['params'], services, state, onLoaded: (handler) => void loadedHandlers.push(handler), onLeave() {} };
   }
 
   /** Runs a controller as the screen host would for the route now shown. */
-  function open<T extends ScreenController>(controller: (scope: Scope) => T, params: RouteParams = {}): T {
+  function open<T extends ScreenController>(controller: (scope: TestScope) => T, params: RouteParams = {}): T {
     return controller(scope(params));
   }
 
