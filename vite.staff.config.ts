@@ -1,13 +1,15 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ionicPerComponent, ionicTreeshake } from './build/ionic.ts';
 
 // The staff app: its own entry, built after the buyer's app into the same folder, where the server serves the
 // till at /till/. Its files stay under till/ so that they never mix with the buyer's app's.
 export default defineConfig({
   root: resolve(import.meta.dirname, 'staff'),
   base: '/',
-  plugins: [vue()],
+  // The buyer's app's rules for Ionic: only the components the till uses get into its script.
+  plugins: [vue(), ionicPerComponent()],
   define: {
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
@@ -19,7 +21,10 @@ export default defineConfig({
     assetsDir: 'till/assets',
     target: 'es2020',
     chunkSizeWarningLimit: 1500,
-    rolldownOptions: { input: { till: resolve(import.meta.dirname, 'staff', 'till', 'index.html') } },
+    rolldownOptions: {
+      input: { till: resolve(import.meta.dirname, 'staff', 'till', 'index.html') },
+      treeshake: ionicTreeshake,
+    },
   },
   optimizeDeps: { exclude: ['zxing-wasm'] },
   server: {

@@ -1,7 +1,6 @@
 // The camera and the reading of the buyer's QR code or Code 128 barcode off it: the browser's own
 // BarcodeDetector where it reads these formats (Chrome on Android and macOS, Safari), zxing-cpp compiled to
 // WebAssembly elsewhere, served by this server like the rest of the till.
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 /** How often a frame is read: often enough to feel instant, rarely enough to leave a cheap tablet breathing. */
@@ -32,13 +31,15 @@ async function browserReader(): Promise<Read | null> {
   }
 }
 
-let prepared = false;
-function wasmReader(): Read {
-  if (!prepared) {
+// Loaded only where the browser cannot read the codes itself: most of the till's script is this reader.
+let library: Promise<typeof import('zxing-wasm/reader')> | undefined;
+async function wasmReader(): Promise<Read> {
+  library ??= import('zxing-wasm/reader').then((zxing) => {
     // The library would fetch its WebAssembly from a public CDN; the till takes its own copy.
-    prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) } });
-    prepared = true;
-  }
+    zxing.prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) } });
+    return zxing;
+  });
+  const { readBarcodes } = await library;
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
   return async (video) => {
@@ -87,7 +88,7 @@ export async function startScanner(video: HTMLVideoElement, accept: (text: strin
   video.muted = true;
   video.setAttribute('playsinline', '');
   await video.play().catch(() => undefined);
-  const read = (await browserReader()) ?? wasmReader();
+  const read = (await browserReader()) ?? (await wasmReader());
   const tick = async (): Promise<void> => {
     if (stopped) return;
     try {
