@@ -1,5 +1,6 @@
 // Checked by `npm run typecheck`, never run: an operation's handler may use only what the operation declares.
-import type { Operations } from '../src/operations/operation.ts';
+import { operation, type Operations } from '../src/operations/operation.ts';
+import { withPhone } from '../src/operations/schema.ts';
 
 export const misdeclared: Operations = {
   'public-reads-buyer': {
@@ -22,4 +23,16 @@ export const misdeclared: Operations = {
     body: null,
     handle: (ctx) => ({ id: ctx.org.id, phone: ctx.buyer.phone }),
   },
+};
+
+// The body a handler reads is the one its schema lets through.
+export const typedBodies: Operations = {
+  'misspelt-member': operation({
+    auth: 'public',
+    org: 'optional',
+    body: withPhone,
+    // @ts-expect-error the schema names "phone"
+    handle: (ctx) => ({ phone: ctx.body.phon }),
+  }),
+  'member-of-its-type': operation({ auth: 'public', org: 'optional', body: withPhone, handle: (ctx) => ({ phone: ctx.body.phone.trim() }) }),
 };

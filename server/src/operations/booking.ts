@@ -1,8 +1,9 @@
 import { counted, parseDateTime, wireDateTime } from '../format.ts';
 import { sql } from '../statements.ts';
 import { ApiError, DAY, refuseOverDailyLimit } from '../store.ts';
-import type { BuyerContext, Operations, Reply, WithOrg } from './operation.ts';
-import { object } from './schema.ts';
+import Type from 'typebox';
+import { operation, type BuyerContext, type Operations, type Reply, type WithOrg } from './operation.ts';
+import { object, type Static } from './schema.ts';
 
 /** Minutes since midnight of a "HH:MM" text; the hour alone when the minutes are missing. */
 const minuteOfDay = (text: string): number => {
@@ -13,9 +14,14 @@ const minuteOfDay = (text: string): number => {
 // Bookings further ahead than this are mistakes (a year typed wrong) rather than plans.
 const FURTHEST = 366 * DAY;
 
-function signUp(ctx: WithOrg<BuyerContext>): Reply {
+const booking = object(['sign_up_at'], {
+  sign_up_at: Type.String({ maxLength: 40 }),
+  comment: Type.String({ maxLength: 140 }),
+});
+
+function signUp(ctx: WithOrg<BuyerContext<Static<typeof booking>>>): Reply {
   const { db, body, buyer, org, now } = ctx;
-  const at = parseDateTime(String(body.sign_up_at));
+  const at = parseDateTime(body.sign_up_at);
   if (!at) throw new ApiError('Неверно указаны дата и время записи');
   if (at.ms < now) throw new ApiError('Нельзя записаться на прошедшее время. Выберите другую дату или время');
   if (at.ms > now + FURTHEST) throw new ApiError('Запись возможна не больше чем на год вперёд');
@@ -32,18 +38,10 @@ function signUp(ctx: WithOrg<BuyerContext>): Reply {
   sql(
     db,
     'INSERT INTO sign_up_requests (organization_id, buyer_id, sign_up_at, comment, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(org.id, buyer.id, wireDateTime(at.ms), typeof body.comment === 'string' ? body.comment : null, now);
+  ).run(org.id, buyer.id, wireDateTime(at.ms), body.comment ?? null, now);
   return {};
 }
 
 export const bookingOperations: Operations = {
-  'sign-up': {
-    auth: 'buyer',
-    org: 'required',
-    body: object(['sign_up_at'], {
-      sign_up_at: { type: 'string', maxLength: 40 },
-      comment: { type: 'string', maxLength: 140 },
-    }),
-    handle: signUp,
-  },
+  'sign-up': operation({ auth: 'buyer', org: 'required', body: booking, handle: signUp }),
 };

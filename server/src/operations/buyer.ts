@@ -1,8 +1,8 @@
 import { isoDate, parseDate } from '../format.ts';
 import { sql } from '../statements.ts';
 import { ApiError, creditCard, findCard, profileFilled, type BuyerRow } from '../store.ts';
-import type { BuyerContext, Operations, Reply } from './operation.ts';
-import { object, strOrNull } from './schema.ts';
+import { operation, type BuyerContext, type Operations, type Reply } from './operation.ts';
+import { object, strOrNull, type Static } from './schema.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -18,20 +18,21 @@ function buyerRecord(buyer: BuyerRow): Reply {
   };
 }
 
-function updateBuyer(ctx: BuyerContext): Reply {
+const profile = object([], { name: strOrNull, gender: strOrNull, email: strOrNull, birth_date: strOrNull });
+
+function updateBuyer(ctx: BuyerContext<Static<typeof profile>>): Reply {
   const { db, body, buyer, now } = ctx;
   const next = { ...buyer };
-  const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+  const text = (value: string | null | undefined): string | null => (value?.trim() ? value.trim() : null);
   if ('name' in body) next.name = text(body.name);
   if ('email' in body) {
     next.email = text(body.email);
     if (next.email && !EMAIL.test(next.email)) throw new ApiError('Неверный адрес электронной почты');
   }
   if ('gender' in body) {
-    if (body.gender !== null && body.gender !== 'male' && body.gender !== 'female') {
-      throw new ApiError('Неверно указан пол');
-    }
-    next.gender = body.gender;
+    const gender = body.gender ?? null;
+    if (gender !== null && gender !== 'male' && gender !== 'female') throw new ApiError('Неверно указан пол');
+    next.gender = gender;
   }
   if ('birth_date' in body) {
     const raw = text(body.birth_date);
@@ -90,10 +91,5 @@ export const buyerOperations: Operations = {
   // brand deletes accounts and how to reach it.
   'buyer-delete': { auth: 'buyer', org: 'optional', body: null, handle: deleteBuyer },
   'buyer-info': { auth: 'buyer', org: 'optional', body: null, handle: (ctx) => buyerRecord(ctx.buyer) },
-  'buyer-update': {
-    auth: 'buyer',
-    org: 'optional',
-    body: object([], { name: strOrNull, gender: strOrNull, email: strOrNull, birth_date: strOrNull }),
-    handle: updateBuyer,
-  },
+  'buyer-update': operation({ auth: 'buyer', org: 'optional', body: profile, handle: updateBuyer }),
 };

@@ -2,7 +2,7 @@ import type { Db } from '../db.ts';
 import { wireDateTime } from '../format.ts';
 import { sql } from '../statements.ts';
 import { ApiError, type OrganizationRow } from '../store.ts';
-import type { Operations, Reply } from './operation.ts';
+import { operation, type Operations, type Reply } from './operation.ts';
 import { id, object, orgIdOrNull, withOrg } from './schema.ts';
 
 function organizationRecord(org: OrganizationRow): Reply {
@@ -40,7 +40,7 @@ export function buyersCardOrganizations(db: Db, buyerId: number): OrganizationRo
   ).all(buyerId) as OrganizationRow[];
 }
 
-function organizationsInCategory(db: Db, categoryId: unknown): OrganizationRow[] {
+function organizationsInCategory(db: Db, categoryId: number | string): OrganizationRow[] {
   if (!sql(db, 'SELECT 1 FROM categories WHERE id = ?').get(Number(categoryId))) {
     throw new ApiError('Категория не найдена');
   }
@@ -122,7 +122,7 @@ export const catalogueOperations: Operations = {
       ).all(),
     }),
   },
-  'organization-register-list': {
+  'organization-register-list': operation({
     auth: 'public',
     org: 'optional',
     body: byCategory,
@@ -132,7 +132,7 @@ export const catalogueOperations: Operations = {
         registration_bonus: o.registration_bonus,
       })),
     }),
-  },
+  }),
   'organization-info': {
     auth: 'public',
     org: 'required',
@@ -172,14 +172,14 @@ export const catalogueOperations: Operations = {
       organization: { id: ctx.org.id, name: ctx.org.name, logo: ctx.org.logo },
     }),
   },
-  'action-list-by-category': {
+  'action-list-by-category': operation({
     auth: 'public',
     org: 'optional',
     body: byCategory,
     handle: (ctx) => ({
       organization_list: organizationsWithActions(ctx.db, organizationsInCategory(ctx.db, ctx.body.category_id)),
     }),
-  },
+  }),
   'action-list-by-card': {
     auth: 'buyer',
     org: 'optional',
@@ -188,7 +188,7 @@ export const catalogueOperations: Operations = {
       organization_list: organizationsWithActions(ctx.db, buyersCardOrganizations(ctx.db, ctx.buyer.id)),
     }),
   },
-  'action-news-info': {
+  'action-news-info': operation({
     auth: 'public',
     org: 'optional',
     body: object(['action_news_id'], { action_news_id: id }),
@@ -206,7 +206,7 @@ export const catalogueOperations: Operations = {
         },
       };
     },
-  },
+  }),
   'sale-point-list': {
     auth: 'public',
     org: 'optional',
@@ -220,7 +220,7 @@ export const catalogueOperations: Operations = {
       return { sale_point_list: rows.map(pointRecord) };
     },
   },
-  'sale-point-info': {
+  'sale-point-info': operation({
     auth: 'public',
     org: 'optional',
     body: object(['sale_point_id'], { sale_point_id: id }),
@@ -231,5 +231,5 @@ export const catalogueOperations: Operations = {
       if (!row) throw new ApiError('Точка продаж не найдена');
       return { ...pointRecord(row), mobile_app_description: row.mobile_app_description };
     },
-  },
+  }),
 };

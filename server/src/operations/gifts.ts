@@ -1,25 +1,31 @@
+import Type from 'typebox';
 import { sql } from '../statements.ts';
 import { ApiError, balanceOf, creditCard, debitCard, findBuyerByPhone, findCard, MESSAGES, notify } from '../store.ts';
-import { checkPhone, type BuyerContext, type Operations, type Reply, type WithOrg } from './operation.ts';
-import { object, str, withPhone } from './schema.ts';
+import { checkPhone, operation, type BuyerContext, type Operations, type Reply, type WithOrg } from './operation.ts';
+import { object, str, withPhone, type Static } from './schema.ts';
 
-function maxBonus(ctx: WithOrg<BuyerContext>): Reply {
+function maxBonus(ctx: WithOrg<BuyerContext<Static<typeof withPhone>>>): Reply {
   checkPhone(ctx.body.phone);
   const card = findCard(ctx.db, ctx.buyer.id, ctx.org.id);
   return { max_bonus: card ? balanceOf(card) : 0 };
 }
 
 /** A plain positive whole number, as the app sends it: digits only, with no blank, sign or fraction, or a JSON integer. */
-function giftAmount(value: unknown): number | undefined {
+function giftAmount(value: string | number): number | undefined {
   if (typeof value === 'number') return Number.isInteger(value) && value > 0 && value < 1e9 ? value : undefined;
   // The app sends the amount as the buyer typed it, and its own check lets leading zeros through
   // ("007" is 7), so digits alone are the plain form; spaces, signs and fractions are not.
-  if (typeof value !== 'string' || !/^\d{1,12}$/.test(value)) return undefined;
+  if (!/^\d{1,12}$/.test(value)) return undefined;
   const amount = Number(value);
   return amount > 0 && amount < 1e9 ? amount : undefined;
 }
 
-function presentBonus(ctx: WithOrg<BuyerContext>): Reply {
+const gift = object(['awarded_phone', 'bonus_amount'], {
+  awarded_phone: str,
+  bonus_amount: Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 12 }),
+});
+
+function presentBonus(ctx: WithOrg<BuyerContext<Static<typeof gift>>>): Reply {
   const { db, buyer, org, now } = ctx;
   const phone = checkPhone(ctx.body.awarded_phone);
   const amount = giftAmount(ctx.body.bonus_amount);
@@ -47,14 +53,6 @@ function presentBonus(ctx: WithOrg<BuyerContext>): Reply {
 }
 
 export const giftOperations: Operations = {
-  'max-bonus-for-present': { auth: 'buyer', org: 'required', body: withPhone, handle: maxBonus },
-  'present-bonus': {
-    auth: 'buyer',
-    org: 'required',
-    body: object(['awarded_phone', 'bonus_amount'], {
-      awarded_phone: str,
-      bonus_amount: { type: ['string', 'integer'], maxLength: 12 },
-    }),
-    handle: presentBonus,
-  },
+  'max-bonus-for-present': operation({ auth: 'buyer', org: 'required', body: withPhone, handle: maxBonus }),
+  'present-bonus': operation({ auth: 'buyer', org: 'required', body: gift, handle: presentBonus }),
 };

@@ -1,8 +1,9 @@
 import { wireDateTime } from '../format.ts';
 import { sql, sqlValue } from '../statements.ts';
 import { ApiError, MINUTE } from '../store.ts';
-import type { BuyerContext, Operations, Reply } from './operation.ts';
-import { object, id, strOrNull } from './schema.ts';
+import Type from 'typebox';
+import { operation, type BuyerContext, type Operations, type Reply } from './operation.ts';
+import { object, id, strOrNull, type Static } from './schema.ts';
 import { vapidKeys } from '../webPush.ts';
 
 interface NotificationRow {
@@ -13,7 +14,17 @@ interface NotificationRow {
 }
 
 // The app sends its push token with these; the sign-in already says whose messages they are.
-const appToken = { type: ['string', 'null'], maxLength: 4096 } as const;
+const appToken = Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 4096 });
+
+const notificationRead = object(['notification_id'], { notification_id: id, app_token: appToken });
+
+const device = object(['id'], {
+  // A browser's subscription, the longest kind, is some 400 characters of JSON.
+  id: Type.String({ maxLength: 2048 }),
+  platform: strOrNull,
+  // The version goes as the platform reports it: a number on some platforms, a text on others.
+  version: Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength: 100 }),
+});
 
 function notificationList(ctx: BuyerContext): Reply {
   const rows = sql(
@@ -30,7 +41,7 @@ function notificationList(ctx: BuyerContext): Reply {
   };
 }
 
-function markRead(ctx: BuyerContext): Reply {
+function markRead(ctx: BuyerContext<Static<typeof notificationRead>>): Reply {
   const info = sql(ctx.db, 'UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE id = ? AND buyer_id = ?').run(
     ctx.now,
     Number(ctx.body.notification_id),
@@ -43,9 +54,9 @@ function markRead(ctx: BuyerContext): Reply {
 // The app registers the device right after a sign-in; a login younger than this counts as made on that device.
 const FRESH_SIGN_IN = 10 * MINUTE;
 
-function addDevice(ctx: BuyerContext): Reply {
+function addDevice(ctx: BuyerContext<Static<typeof device>>): Reply {
   const { db, body, buyer, now, session } = ctx;
-  const token = String(body.id).trim();
+  const token = body.id.trim();
   if (!token) throw new ApiError('Не указан идентификатор устройства');
   // A device bound to another buyer would hand that buyer's messages to the caller: it moves only with a
   // sign-in made just now, which is what signing in on that phone looks like.
@@ -73,12 +84,7 @@ export const messageOperations: Operations = {
   // The app in a browser subscribes to push with this key; only the public half leaves the server.
   'web-push-key': { auth: 'public', org: 'optional', body: null, handle: (ctx) => ({ public_key: vapidKeys(ctx.db).publicKey }) },
   'push-notification-list': { auth: 'buyer', org: 'optional', body: null, handle: notificationList },
-  'push-notification-read': {
-    auth: 'buyer',
-    org: 'optional',
-    body: object(['notification_id'], { notification_id: id, app_token: appToken }),
-    handle: markRead,
-  },
+  'push-notification-read': operation({ auth: 'buyer', org: 'optional', body: notificationRead, handle: markRead }),
   'push-notification-unread-exists': {
     auth: 'buyer',
     org: 'optional',
@@ -89,16 +95,5 @@ export const messageOperations: Operations = {
         undefined,
     }),
   },
-  'add-push-device': {
-    auth: 'buyer',
-    org: 'optional',
-    // The version goes as the platform reports it: a number on some platforms, a text on others.
-    body: object(['id'], {
-      // A browser's subscription, the longest kind, is some 400 characters of JSON.
-      id: { type: 'string', maxLength: 2048 },
-      platform: strOrNull,
-      version: { type: ['string', 'number', 'null'], maxLength: 100 },
-    }),
-    handle: addDevice,
-  },
+  'add-push-device': operation({ auth: 'buyer', org: 'optional', body: device, handle: addDevice }),
 };

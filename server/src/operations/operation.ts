@@ -1,3 +1,4 @@
+import type { Static, TSchema } from 'typebox';
 import type { Db } from '../db.ts';
 import { WIRE_PHONE } from '../format.ts';
 import type { ServerSettings } from '../settings.ts';
@@ -6,10 +7,13 @@ import { ApiError, type BuyerRow, type OrganizationRow } from '../store.ts';
 export type Body = Record<string, unknown>;
 export type Reply = Record<string, unknown>;
 
-/** What every operation gets, signed in or not. */
-export interface PublicContext {
+/** The body an operation's schema lets through; for an operation posted without a body, whatever came. */
+export type BodyOf<S> = S extends TSchema ? Static<S> : Body;
+
+/** What every operation gets, signed in or not; `B` is the body its schema lets through. */
+export interface PublicContext<B = Body> {
   db: Db;
-  body: Body;
+  body: B;
   now: number;
   /** The organization named by the body's organization_id, or else by the OrganizationId header. */
   org: OrganizationRow | null;
@@ -28,32 +32,37 @@ export interface Session {
   signedInAt: number;
 }
 
-export interface BuyerContext extends PublicContext {
+export interface BuyerContext<B = Body> extends PublicContext<B> {
   buyer: BuyerRow;
   session: Session;
 }
 
 /** A context whose organization the operation's `org: 'required'` made sure of. */
-export type WithOrg<C extends PublicContext> = C & { org: OrganizationRow };
-
-interface Common {
-  /** JSON schema of the body; null for operations the app posts without a body. */
-  body: object | null;
-}
+export type WithOrg<C extends PublicContext<unknown>> = C & { org: OrganizationRow };
 
 /**
- * One operation of the wire protocol. `auth: 'buyer'` needs a valid token, `org: 'required'` a known
- * organization; the handler's context type says what these checks guarantee.
+ * The four kinds of operation: `auth: 'buyer'` needs a valid token, `org: 'required'` a known organization;
+ * the handler's context type says what these checks guarantee.
  */
-export type Operation = Common &
-  (
-    | { auth: 'public'; org: 'optional'; handle: (ctx: PublicContext) => Reply }
-    | { auth: 'public'; org: 'required'; handle: (ctx: WithOrg<PublicContext>) => Reply }
-    | { auth: 'buyer'; org: 'optional'; handle: (ctx: BuyerContext) => Reply }
-    | { auth: 'buyer'; org: 'required'; handle: (ctx: WithOrg<BuyerContext>) => Reply }
-  );
+type Kinds<B> =
+  | { auth: 'public'; org: 'optional'; handle: (ctx: PublicContext<B>) => Reply }
+  | { auth: 'public'; org: 'required'; handle: (ctx: WithOrg<PublicContext<B>>) => Reply }
+  | { auth: 'buyer'; org: 'optional'; handle: (ctx: BuyerContext<B>) => Reply }
+  | { auth: 'buyer'; org: 'required'; handle: (ctx: WithOrg<BuyerContext<B>>) => Reply };
+
+/** One operation of the wire protocol: the JSON schema of its body (null: posted without one) and its handler. */
+export type Operation = { body: TSchema | null } & Kinds<Body>;
 
 export type Operations = Record<string, Operation>;
+
+/**
+ * An operation whose handler reads the body its schema lets through, so that it need not check the body
+ * again: the compiler holds the handler to the schema.
+ */
+export function operation<S extends TSchema | null>(op: { body: S } & Kinds<BodyOf<S>>): Operation {
+  // The server validates every body against `op.body` before the handler runs.
+  return op as unknown as Operation;
+}
 
 export const AUTH_FAILED = 'Ошибка авторизации';
 export const ORG_NOT_FOUND = 'Организация не найдена';
@@ -71,8 +80,7 @@ export function bind(op: Operation, ctx: PublicContext, session: Session | undef
   return org ? () => op.handle({ ...ctx, buyer, session, org }) : ORG_NOT_FOUND;
 }
 
-export function checkPhone(value: unknown): string {
-  const phone = String(value);
+export function checkPhone(phone: string): string {
   if (!WIRE_PHONE.test(phone)) throw new ApiError('Неверный номер телефона');
   return phone;
 }

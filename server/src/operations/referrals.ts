@@ -1,8 +1,8 @@
 import type { Db } from '../db.ts';
 import { sql, sqlValue } from '../statements.ts';
 import { ApiError, creditCard, DAY, findBuyerByPhone, findCard, MESSAGES, notify, type BuyerRow, type OrganizationRow } from '../store.ts';
-import { checkPhone, type BuyerContext, type Operations, type Reply, type WithOrg } from './operation.ts';
-import { withPhone } from './schema.ts';
+import { checkPhone, operation, type BuyerContext, type Operations, type Reply, type WithOrg } from './operation.ts';
+import { withPhone, type Static } from './schema.ts';
 
 interface ReferralRow {
   id: number;
@@ -29,7 +29,7 @@ function pendingInvitation(db: Db, org: OrganizationRow, buyer: BuyerRow, phone:
   return undefined;
 }
 
-function referralStatus(ctx: WithOrg<BuyerContext>, phone: string) {
+function referralStatus(ctx: WithOrg<BuyerContext<unknown>>, phone: string) {
   return {
     is_found: findBuyerByPhone(ctx.db, phone) !== undefined,
     is_waiting_for_install_app: pendingInvitation(ctx.db, ctx.org, ctx.buyer, phone, ctx.now) !== undefined,
@@ -67,7 +67,7 @@ export function settleInvitations(db: Db, buyer: BuyerRow, now: number): void {
   }
 }
 
-function invite(ctx: WithOrg<BuyerContext>): Reply {
+function invite(ctx: WithOrg<BuyerContext<Static<typeof withPhone>>>): Reply {
   const { db, buyer, org, now } = ctx;
   const phone = checkPhone(ctx.body.phone);
   const status = referralStatus(ctx, phone);
@@ -110,12 +110,12 @@ function referralList(ctx: BuyerContext): Reply {
 }
 
 export const referralOperations: Operations = {
-  'referral-info': {
+  'referral-info': operation({
     auth: 'buyer',
     org: 'required',
     body: withPhone,
     handle: (ctx) => referralStatus(ctx, checkPhone(ctx.body.phone)),
-  },
-  'referral-invite': { auth: 'buyer', org: 'required', body: withPhone, handle: invite },
+  }),
+  'referral-invite': operation({ auth: 'buyer', org: 'required', body: withPhone, handle: invite }),
   'referral-list': { auth: 'buyer', org: 'optional', body: null, handle: referralList },
 };

@@ -1,8 +1,9 @@
 import { wireDateTime } from '../format.ts';
 import { sql, sqlValue } from '../statements.ts';
 import { ApiError, refuseOverDailyLimit } from '../store.ts';
-import type { BuyerContext, Operations, PublicContext, Reply, WithOrg } from './operation.ts';
-import { object, orgId, withOrg } from './schema.ts';
+import Type from 'typebox';
+import { operation, type BuyerContext, type Operations, type PublicContext, type Reply, type WithOrg } from './operation.ts';
+import { object, orgId, withOrg, type Static } from './schema.ts';
 
 interface RatingRow {
   rating: number;
@@ -11,7 +12,14 @@ interface RatingRow {
   point: string | null;
 }
 
-function sendRating(ctx: WithOrg<BuyerContext>): Reply {
+const review = object(['organization_id', 'rating', 'message'], {
+  organization_id: orgId,
+  sale_point_id: Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'], maxLength: 100 }),
+  rating: Type.Integer({ minimum: 1, maximum: 5 }),
+  message: Type.String({ maxLength: 1000 }),
+});
+
+function sendRating(ctx: WithOrg<BuyerContext<Static<typeof review>>>): Reply {
   const { db, body, buyer, org, now } = ctx;
   refuseOverDailyLimit(db, 'ratings', buyer.id, now, ctx.settings.ratingsPerDay, 'Превышено количество отзывов за сутки');
   let salePointId: number | null = null;
@@ -26,7 +34,7 @@ function sendRating(ctx: WithOrg<BuyerContext>): Reply {
   sql(
     db,
     'INSERT INTO ratings (organization_id, sale_point_id, buyer_id, rating, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(org.id, salePointId, buyer.id, body.rating, String(body.message).trim(), now);
+  ).run(org.id, salePointId, buyer.id, body.rating, body.message.trim(), now);
   return {};
 }
 
@@ -48,16 +56,6 @@ function ratingList(ctx: WithOrg<PublicContext>): Reply {
 }
 
 export const reviewOperations: Operations = {
-  'send-brand-rating': {
-    auth: 'buyer',
-    org: 'required',
-    body: object(['organization_id', 'rating', 'message'], {
-      organization_id: orgId,
-      sale_point_id: { type: ['integer', 'string', 'null'], maxLength: 100 },
-      rating: { type: 'integer', minimum: 1, maximum: 5 },
-      message: { type: 'string', maxLength: 1000 },
-    }),
-    handle: sendRating,
-  },
+  'send-brand-rating': operation({ auth: 'buyer', org: 'required', body: review, handle: sendRating }),
   'get-brand-rating-list': { auth: 'public', org: 'required', body: withOrg, handle: ratingList },
 };

@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
+import Type from 'typebox';
 import type { Db } from '../db.ts';
 import { sql, sqlValue } from '../statements.ts';
 import { waitText } from '../format.ts';
 import { ApiError, DAY, findBuyerByPhone, HOUR, MESSAGES, MINUTE, notify, type BuyerRow } from '../store.ts';
-import { checkPhone, type Operations, type PublicContext, type Reply, type Session, type WithOrg } from './operation.ts';
+import { checkPhone, operation, type Operations, type PublicContext, type Reply, type Session, type WithOrg } from './operation.ts';
 import { settleInvitations } from './referrals.ts';
-import { object, orgId, str } from './schema.ts';
+import { object, orgId, str, type Static } from './schema.ts';
 
 const SMS_CODE_TTL = 5 * MINUTE;
 const SMS_CODES_PER_HOUR = 5;
@@ -70,7 +71,14 @@ function refuseWhileLocked(db: Db, phone: string, now: number): void {
   if (lock && lock.locked_until > now) throw new ApiError(lockedText(lock.locked_until - now));
 }
 
-function sendCode(ctx: PublicContext): Reply {
+const codeRequest = object(['organization_id', 'phone'], { organization_id: orgId, phone: str });
+const codeTry = object(['organization_id', 'phone', 'code'], {
+  organization_id: orgId,
+  phone: str,
+  code: Type.String({ maxLength: 10 }),
+});
+
+function sendCode(ctx: PublicContext<Static<typeof codeRequest>>): Reply {
   const phone = checkPhone(ctx.body.phone);
   const { db, now } = ctx;
   refuseWhileLocked(db, phone, now);
@@ -105,7 +113,7 @@ function sendCode(ctx: PublicContext): Reply {
  * Counts a wrong code against the phone. The set number in a row closes its sign-in, and its owner learns by
  * SMS; the count goes on over codes and client addresses alike, so guessing is bounded per phone over time.
  */
-function countFailure(ctx: PublicContext, phone: string): string {
+function countFailure(ctx: PublicContext<unknown>, phone: string): string {
   const { db, now, settings } = ctx;
   const lock = lockOf(db, phone) ?? { failures: 0, lockouts: 0, locked_until: 0 };
   const failures = lock.failures + 1;
@@ -133,9 +141,9 @@ function countFailure(ctx: PublicContext, phone: string): string {
   return lockedText(wait);
 }
 
-function register(ctx: WithOrg<PublicContext>): Reply {
+function register(ctx: WithOrg<PublicContext<Static<typeof codeTry>>>): Reply {
   const phone = checkPhone(ctx.body.phone);
-  const code = String(ctx.body.code);
+  const code = ctx.body.code;
   const { db, now } = ctx;
   // While closed, a code is not even compared: an answer either way would be a guess that counts for nothing.
   refuseWhileLocked(db, phone, now);
@@ -173,22 +181,8 @@ function register(ctx: WithOrg<PublicContext>): Reply {
 }
 
 export const signInOperations: Operations = {
-  'send-register-confirmation-code': {
-    auth: 'public',
-    org: 'required',
-    body: object(['organization_id', 'phone'], { organization_id: orgId, phone: str }),
-    handle: sendCode,
-  },
-  'buyer-register': {
-    auth: 'public',
-    org: 'required',
-    body: object(['organization_id', 'phone', 'code'], {
-      organization_id: orgId,
-      phone: str,
-      code: { type: 'string', maxLength: 10 },
-    }),
-    handle: register,
-  },
+  'send-register-confirmation-code': operation({ auth: 'public', org: 'required', body: codeRequest, handle: sendCode }),
+  'buyer-register': operation({ auth: 'public', org: 'required', body: codeTry, handle: register }),
   // Beside the protocol: the app calls it when the buyer signs out and reads nothing of the reply.
   'buyer-logout': {
     auth: 'buyer',
