@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import { sql, sqlValue } from '../statements.ts';
 import { ApiError, balanceOf, findCard, MESSAGES, MINUTE, notify, type OrganizationRow } from '../store.ts';
-import type { BuyerContext, Operations, Reply, WithOrg } from './operation.ts';
-import { object, orgId, withOrg } from './schema.ts';
+import Type from 'typebox';
+import { operation, type BuyerContext, type Operations, type Reply, type WithOrg } from './operation.ts';
+import { object, orgId, withOrg, type Static } from './schema.ts';
 import { orderCodeStatus } from '../orderCodes.ts';
 
 const ORDER_CODE_TTL = 15 * MINUTE;
@@ -92,11 +93,13 @@ function orderCode(ctx: WithOrg<BuyerContext>): Reply {
   throw new ApiError('Не удалось создать код. Попробуйте ещё раз');
 }
 
-function codeStatus(ctx: WithOrg<BuyerContext>): Reply {
+const codeQuery = object(['organization_id', 'order_code'], { organization_id: orgId, order_code: Type.String({ maxLength: 20 }) });
+
+function codeStatus(ctx: WithOrg<BuyerContext<Static<typeof codeQuery>>>): Reply {
   const { db, buyer, org, now } = ctx;
   const card = findCard(db, buyer.id, org.id);
   // Only the buyer's own codes are looked up: another buyer's code tells the caller nothing.
-  const status = card ? orderCodeStatus(db, card.id, String(ctx.body.order_code), now) : undefined;
+  const status = card ? orderCodeStatus(db, card.id, ctx.body.order_code, now) : undefined;
   if (!status) throw new ApiError('Код не найден');
   return status;
 }
@@ -104,12 +107,7 @@ function codeStatus(ctx: WithOrg<BuyerContext>): Reply {
 export const cardOperations: Operations = {
   // Beside the protocol: the app showing a code asks whether that code is still open or, once the till has
   // redeemed it, what it wrote off and credited. An app against a server without it watches the card instead.
-  'order-code-status': {
-    auth: 'buyer',
-    org: 'required',
-    body: object(['organization_id', 'order_code'], { organization_id: orgId, order_code: { type: 'string', maxLength: 20 } }),
-    handle: codeStatus,
-  },
+  'order-code-status': operation({ auth: 'buyer', org: 'required', body: codeQuery, handle: codeStatus }),
   'card-list': { auth: 'buyer', org: 'optional', body: null, handle: cardList },
   'client-buyer-register': { auth: 'buyer', org: 'required', body: withOrg, handle: openCard },
   'card-info': { auth: 'buyer', org: 'required', body: withOrg, handle: cardInfo },

@@ -1,4 +1,4 @@
--- user_version 6
+-- user_version 8
 
 CREATE TABLE action_news (
     id INTEGER PRIMARY KEY,
@@ -58,7 +58,7 @@ CREATE TABLE order_codes (
     created_at INTEGER NOT NULL,
     expires_at INTEGER NOT NULL,
     used_at INTEGER
-  );
+  , purchase_id INTEGER);
 
 CREATE TABLE organizations (
     id TEXT PRIMARY KEY,
