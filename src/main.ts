@@ -30,6 +30,8 @@ import { webOtp } from './platform/otp';
 import { NavigationService } from './services/NavigationService';
 import { PopupService } from './services/PopupService';
 import { createServices } from './services/graph';
+import { serverPushKey } from './services/PushService';
+import { platformPush } from './platform/push';
 import { afterStart } from './services/afterStart';
 import { loadScreenTable, runScreensAhead } from './components/ScreenLevel';
 import type { Services } from './services';
@@ -120,14 +122,15 @@ function boot(device: Platform): void {
     state,
     navigation,
     popup,
-    ...(device.contacts ? { contacts: device.contacts } : {}),
-    ...(device.sms ? { sms: device.sms } : {}),
-    ...(device.push ? { push: device.push } : {}),
-    ...(device.liveUpdate ? { liveUpdate: device.liveUpdate } : {}),
+    contacts: device.contacts ?? null,
+    sms: device.sms ?? null,
+    // In a browser the subscription is made with the server's key, asked for once the buyer registers.
+    push: device.push ?? platformPush(bridge.isNative(), () => serverPushKey(services.api)) ?? null,
+    liveUpdate: device.liveUpdate ?? null,
     pickerWindow: contactPickerWindow(popup),
     payCodeWindow: payCodeWindow(popup),
-    ...(device.screenLight ? { screenLight: device.screenLight } : {}),
-    ...(device.otp ? { otp: device.otp } : {}),
+    screenLight: device.screenLight ?? null,
+    otp: device.otp ?? null,
   });
   device.started?.(services);
 

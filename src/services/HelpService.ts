@@ -25,8 +25,8 @@ export interface HelpServiceDeps {
   state: AppState;
   /** The live-update facility; none by default. */
   liveUpdate?: LiveUpdatePort;
-  /** The address book; absent on platforms without one. */
-  contacts?: ContactsPort;
+  /** The address book; null (or left out) on platforms without one. */
+  contacts?: ContactsPort | null;
   /** Shows the contact pickers; without it a picker closes at once, as if by its cross. */
   pickerWindow?: PickerWindow;
 }
@@ -39,7 +39,7 @@ export class HelpService {
   private readonly settings: StyleRefresher;
   private readonly store: KeyValueStore;
   private readonly liveUpdate: LiveUpdatePort;
-  private readonly contacts: ContactsPort | undefined;
+  private readonly contacts: ContactsPort | null;
   private readonly state: AppState;
   private readonly pickerWindow: PickerWindow;
 
@@ -50,7 +50,7 @@ export class HelpService {
     this.settings = deps.settings;
     this.store = deps.store;
     this.liveUpdate = deps.liveUpdate ?? noLiveUpdate();
-    this.contacts = deps.contacts;
+    this.contacts = deps.contacts ?? null;
     this.state = deps.state;
     this.pickerWindow = deps.pickerWindow ?? (() => Promise.resolve());
   }
@@ -98,7 +98,7 @@ export class HelpService {
 
   /** True when the device has an address book to read. */
   hasContacts(): boolean {
-    return this.contacts !== undefined;
+    return this.contacts !== null;
   }
 
   /** Calls `consumer` at once with the stored contact list; undefined when none is stored or it is unreadable. */

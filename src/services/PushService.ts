@@ -1,5 +1,5 @@
 import type { DeviceBridge, KeyValueStore } from '../platform/ports';
-import { platformPush, type PushPort } from '../platform/push';
+import type { PushPort } from '../platform/push';
 import type { PushApi, Reply } from './contracts';
 
 /** What the push service needs of the API: the one operation that hands the token to the server. */
@@ -13,8 +13,8 @@ export interface PushServiceDeps {
   store: KeyValueStore;
   api: PushDeviceApi;
   bridge: DeviceBridge;
-  /** The push facility; by default the browser's Push API where there is one (the container hands its own). */
-  push?: PushPort;
+  /** The push facility: the container's, or the browser's Push API (`platformPush`); null where there is none. */
+  push: PushPort | null;
 }
 
 export interface RegisterOptions {
@@ -24,24 +24,25 @@ export interface RegisterOptions {
 
 const ignore = (): void => undefined;
 
+/** The server's public key, which a browser's push subscription is made with. */
+export async function serverPushKey(api: PushDeviceApi): Promise<string> {
+  const reply = await api.webPushKey?.();
+  if (typeof reply?.public_key !== 'string' || reply.public_key === '') throw new Error('The server has no push key');
+  return reply.public_key;
+}
+
 /** Push registration and the re-registration of the main screen. */
 export class PushService implements PushApi {
   private readonly store: KeyValueStore;
   private readonly api: PushDeviceApi;
   private readonly bridge: DeviceBridge;
-  private readonly push: PushPort | undefined;
+  private readonly push: PushPort | null;
 
   constructor(deps: PushServiceDeps) {
     this.store = deps.store;
     this.api = deps.api;
     this.bridge = deps.bridge;
-    this.push = 'push' in deps ? deps.push : platformPush(deps.bridge.isNative(), () => this.publicKey());
-  }
-
-  private async publicKey(): Promise<string> {
-    const reply = await this.api.webPushKey?.();
-    if (typeof reply?.public_key !== 'string' || reply.public_key === '') throw new Error('The server has no push key');
-    return reply.public_key;
+    this.push = deps.push;
   }
 
   /** Registers the device with the push service; where the platform has none nothing happens. */

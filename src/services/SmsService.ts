@@ -9,8 +9,8 @@ export interface InviteTextSource {
 export interface SmsServiceDeps {
   popup: Pick<PopupApi, 'alert' | 'toast'>;
   settings: InviteTextSource;
-  /** The SMS facility; absent where the phone has none. */
-  sms?: SmsPort;
+  /** The SMS facility; null (or left out) where the phone has none. */
+  sms?: SmsPort | null;
   /** The debug log, which only ever gets the line of a sending without an SMS facility. */
   log?: (line: string) => void;
 }
@@ -21,13 +21,13 @@ const TITLE = 'Отправка СМС сообщения';
 export class SmsService {
   private readonly popup: Pick<PopupApi, 'alert' | 'toast'>;
   private readonly settings: InviteTextSource;
-  private readonly sms: SmsPort | undefined;
+  private readonly sms: SmsPort | null;
   private readonly log: (line: string) => void;
 
   constructor(deps: SmsServiceDeps) {
     this.popup = deps.popup;
     this.settings = deps.settings;
-    this.sms = deps.sms;
+    this.sms = deps.sms ?? null;
     this.log = deps.log ?? ((line) => console.info(line));
   }
 

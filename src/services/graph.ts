@@ -41,26 +41,26 @@ export interface GraphDeps {
   popup: PopupApi;
   /** API base address; `configApp.api.url` when absent. */
   baseUrl?: string;
-  /** Push facility; the platform's own when absent. */
-  push?: PushPort;
+  /** The push facility (the container's, or the browser's Push API); null where there is none. */
+  push: PushPort | null;
   /** Map engine; the build's own (Leaflet, or Yandex Maps with a key) when absent. */
   mapEngine?: YandexMapServiceDeps;
-  /** The address book; none when absent. */
-  contacts?: ContactsPort;
-  /** The SMS facility; none when absent. */
-  sms?: SmsPort;
+  /** The address book; null where there is none. */
+  contacts: ContactsPort | null;
+  /** The SMS facility; null where there is none. */
+  sms: SmsPort | null;
   /** Shows the contact pickers. */
   pickerWindow?: PickerWindow;
   /** The debug log of the SMS senders. */
   log?: (line: string) => void;
-  /** The live-update facility; none when absent. */
-  liveUpdate?: LiveUpdatePort;
+  /** The live-update facility; null where there is none. */
+  liveUpdate: LiveUpdatePort | null;
   /** Shows the pay-by-bonus code; a plain alert with it when absent. */
   payCodeWindow?: PayCodeWindow;
-  /** Keeps the screen awake and bright while the code shows; nothing when absent. */
-  screenLight?: ScreenLightPort;
-  /** Reads sign-in codes from the SMS; none when absent. */
-  otp?: OtpPort;
+  /** Keeps the screen awake and bright while the code shows; null where the platform cannot. */
+  screenLight: ScreenLightPort | null;
+  /** Reads sign-in codes from the SMS; null where the platform cannot. */
+  otp: OtpPort | null;
 }
 
 /** Builds every service exactly once, each given what it needs. */
@@ -99,22 +99,17 @@ export function createServices(deps: GraphDeps): Services {
       settings,
       store,
       state,
-      ...(deps.contacts ? { contacts: deps.contacts } : {}),
-      ...(deps.pickerWindow ? { pickerWindow: deps.pickerWindow } : {}),
+      contacts: deps.contacts,
+      pickerWindow: deps.pickerWindow,
       liveUpdate,
     }),
     liveUpdate: new LiveUpdateService({ liveUpdate, state, navigation, popup }),
-    sms: new SmsService({ popup, settings, ...(deps.sms ? { sms: deps.sms } : {}), ...(deps.log ? { log: deps.log } : {}) }),
+    sms: new SmsService({ popup, settings, sms: deps.sms, log: deps.log }),
     online: new OnlineService({ bridge, state, popup, navigation }),
     maps: new YandexMapService(deps.mapEngine ?? mapEngineLoader(configApp.maps)),
-    ...(deps.otp ? { otp: deps.otp } : {}),
-    payCode: payCodeOnDemand({
-      api,
-      popup,
-      ...(deps.payCodeWindow ? { window: deps.payCodeWindow } : {}),
-      ...(deps.screenLight ? { light: deps.screenLight } : {}),
-    }),
-    push: new PushService({ store, api, bridge, ...(deps.push ? { push: deps.push } : {}) }),
+    otp: deps.otp,
+    payCode: payCodeOnDemand({ api, popup, window: deps.payCodeWindow, light: deps.screenLight ?? undefined }),
+    push: new PushService({ store, api, bridge, push: deps.push }),
   };
 }
 

@@ -36,6 +36,6 @@ export interface Services {
   sms: SmsService;
   liveUpdate: LiveUpdateService;
   payCode: PayCodeApi;
-  /** Sign-in codes read from the SMS by the phone; absent where it cannot. */
-  otp?: OtpPort;
+  /** Sign-in codes read from the SMS by the phone; null where it cannot. */
+  otp: OtpPort | null;
 }

@@ -193,6 +193,11 @@ function createServicesWith(g: ReturnType<typeof testGraph>, fake: ReturnType<ty
     baseUrl: 'http://loyalty.test/mobile/',
     push: g.push.port,
     mapEngine: { load: () => fake.load(), loadAtStart: false },
+    contacts: null,
+    sms: null,
+    liveUpdate: null,
+    screenLight: null,
+    otp: null,
   });
   return services;
 }

@@ -135,12 +135,14 @@ export function testGraph(opts: TestGraphOptions = {}) {
     navigation,
     popup,
     baseUrl: 'http://loyalty.test/mobile/',
-    push: opts.native || opts.browserPush ? push.port : undefined,
+    push: opts.native || opts.browserPush ? push.port : null,
     mapEngine: { load: () => Promise.resolve(maps.engine), loadAtStart: false },
-    ...(opts.sms ? { sms: opts.sms } : {}),
-    ...(opts.contacts ? { contacts: opts.contacts } : {}),
+    sms: opts.sms ?? null,
+    contacts: opts.contacts ?? null,
+    liveUpdate: null,
     payCodeWindow,
-    ...(opts.otp ? { otp: opts.otp } : {}),
+    screenLight: null,
+    otp: opts.otp ?? null,
   });
 
   const loadedHandlers: (() => void)[] = [];
