@@ -173,7 +173,8 @@ describe('the till', () => {
 
   it('looks a code up by its four digits, proposes the write-off and writes it off once', async () => {
     const staff = await cashier();
-    const code = (await orderCode()).slice(0, 4);
+    const whole = await orderCode();
+    const code = whole.slice(0, 4);
     const look = await staff.post('till/look-up', { code, amount: 350 });
     expect(look.json).toEqual({
       code,
@@ -186,6 +187,11 @@ describe('the till', () => {
     const done = await staff.post('till/redeem', { code, amount: 350, idempotency_key: freshKey() });
     expect(done.json.operation).toMatchObject({ kind: 'redeem', write_off: 100, write_on: 12, balance: 12, cancelled: false });
     expect(await card()).toMatchObject({ balance_total: 12 });
+    // The buyer's app showing the code learns the till's figures, and the buyer has a message about it.
+    const status = await s.post('order-code-status', { organization_id: ORG, order_code: whole }, { authorization: buyerToken });
+    expect(status).toEqual({ success: true, status: 'redeemed', write_off: 100, write_on: 12 });
+    const [latest] = (await s.post('push-notification-list', undefined, { authorization: buyerToken })).notification_list as Json[];
+    expect(JSON.parse(latest.message as string).text.replace(/\u00a0/g, ' ')).toBe('Списано 100 бонусов. Начислено 12 бонусов за покупку на 350 ₽');
     // The second scan of the same code says it has been used.
     expect(await staff.post('till/look-up', { code })).toMatchObject({
       status: 409,

@@ -19,6 +19,7 @@ import {
   type CardRow,
   type OrderCodeRefusal,
 } from '../store.ts';
+import { deliverWebPush } from '../webPush.ts';
 import { findAccount, type StaffAccountRow } from './accounts.ts';
 import { hashPassword, passwordProblem, spendLikeAVerify, verifyPassword } from './passwords.ts';
 
@@ -340,7 +341,9 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
             const { account } = requireSession(request, { writes: true });
             const { code, amount, idempotency_key: key } = request.body;
             if (Math.abs(amount * 100 - Math.round(amount * 100)) > 1e-6) throw new StaffError(400, 'Сумма — рубли и копейки');
-            return once(account, key, { kind, code, amount }, () => {
+            // The buyer's message about it also goes to their browsers, once the write is in the database.
+            const pushes: { buyerId: number; text: string }[] = [];
+            const reply = once(account, key, { kind, code, amount }, () => {
               const at = now();
               let redeemed;
               try {
@@ -349,6 +352,7 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
                 codeRefusal(err);
               }
               const { card: before, result } = redeemed;
+              if (redeemed.message) pushes.push({ buyerId: before.buyer_id, text: redeemed.message });
               const after = sql(db, 'SELECT * FROM cards WHERE id = ?').get(before.id) as CardRow;
               const id = Number(
                 sql(
@@ -375,6 +379,11 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
               const op = sql(db, 'SELECT * FROM staff_operations WHERE id = ?').get(id) as OperationRow;
               return { operation: operationView(op, id) };
             });
+            const title = findOrganization(db, account.organization_id)?.name ?? '';
+            for (const push of pushes) {
+              void deliverWebPush(db, push.buyerId, { title, body: push.text, url: '#/app/push-list' }).catch(() => undefined);
+            }
+            return reply;
           },
         );
       }
