@@ -2,7 +2,7 @@
 // SMS code, the terms screen, a refused code, the profile, and both sign-outs.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addressOf, openApp, shot, startDemo, waitForAddress, type Demo } from './harness';
+import { addressOf, openApp, shot, shotSizes, startDemo, waitForAddress, type Demo } from './harness';
 import { keypad, signIn, typeOnKeypad } from './flows';
 
 let demo: Demo;
@@ -150,6 +150,34 @@ describe('signing in', () => {
     await typeOnKeypad(page, code);
     await waitForAddress(page, '/app/organization/');
     await enterButton(page).waitFor({ state: 'hidden' });
+  });
+
+  it('after three wrong codes shows the lockout with its wait, whole at every width', async () => {
+    const { page } = await openApp(demo, { storage: introDone });
+    await openPhoneEntry(page);
+    await typeOnKeypad(page, '9005550303');
+    await page.getByRole('button', { name: 'Далее', exact: true }).click();
+    await page.getByText('Введите номер из SMS').waitFor();
+    const code = await demo.smsCode('79005550303');
+    for (let i = 1; i <= 3; i++) {
+      const refused = page.waitForResponse((response) => response.url().endsWith('/buyer-register'));
+      await typeOnKeypad(page, String((Number(code) + i) % 1000).padStart(3, '0'));
+      await refused;
+      const { text } = await readAlert(page);
+      if (i < 3) {
+        expect(text).toBe('Неверный код подтверждения');
+        await tapAlertButton(page, 'OK');
+      } else {
+        expect(text).toBe('Слишком много неверных кодов. Вход с этим номером закрыт, повторите попытку через 1 час');
+      }
+    }
+    const message = alertBox(page).locator('.alert-message');
+    await shotSizes(page, 'confirm-locked-out', {
+      check: async () => {
+        const fits = await message.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth);
+        expect(fits).toBe(true);
+      },
+    });
   });
 
   it('keeps the digits across the terms screen', async () => {
