@@ -119,7 +119,11 @@ describe('Android project', () => {
     const { capacitor, cordova } = pluginsTheAppUses();
     expect(capacitor.length).toBeGreaterThan(5);
     const registered = (JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]).map(({ pkg }) => pkg);
-    expect(registered).toEqual(expect.arrayContaining(capacitor));
+    // Without the brand's Firebase settings the push plugin would end the app when it registers.
+    const withPush = existsSync(join(ROOT, 'android/app/google-services.json'));
+    expect(registered).toEqual(expect.arrayContaining(capacitor.filter((name) => withPush || name !== '@capacitor/push-notifications')));
+    expect(registered.includes('@capacitor/push-notifications')).toBe(withPush);
+    expect(read('android/capacitor.settings.gradle').includes('capacitor-push-notifications')).toBe(withPush);
     expect(cordova).toEqual(expect.arrayContaining(['cordova-sms-plugin', 'cordova-plugin-sms-retriever-manager']));
     const scripts = read('android/app/src/main/assets/public/cordova_plugins.js');
     expect(scripts).toContain('"window.sms"');
