@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { checkBuildSettings } from '../build/settings';
 // Another seeded brand, whose look the preview route borrows.
 import { SECOND_ORGANIZATION_ID as OTHER_ORGANIZATION_ID } from '../server/src/seed';
-import { ORGANIZATION_ID, addressOf, menuOpening, openApp, openMenu, shellToolbar, shot, startDemo, waitForAddress, whenLoaded, whenStill, type Demo } from './harness';
+import { ORGANIZATION_ID, addressOf, menuOpening, openApp, openMenu, openMenuItem, shellToolbar, shot, startDemo, waitForAddress, whenLoaded, whenStill, type Demo } from './harness';
 
 const MAIN = `/app/organization/${ORGANIZATION_ID}`;
 const SIGNED_OUT = { instructionRead: 'true' };
@@ -273,6 +273,32 @@ describe('app shell', () => {
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     expect(addressOf(page)).toBe(MAIN);
     expect(await page.locator('ion-alert').count()).toBe(0);
+    await close();
+  });
+
+  it('installed as an app, with no browser bar, shows a back button wherever there is a screen to go back to', async () => {
+    // The page's own view of itself as an installed app: the display mode it reads.
+    const standalone = async (context: BrowserContext) =>
+      context.addInitScript(() => {
+        const real = window.matchMedia.bind(window);
+        window.matchMedia = (query: string) =>
+          query.includes('display-mode: standalone') ? ({ ...real(query), matches: true, media: query } as MediaQueryList) : real(query);
+      });
+    const { page, close } = await openApp(demo, { storage: SIGNED_OUT, prepare: standalone });
+    await waitForAddress(page, MAIN);
+    const back = shellToolbar(page).locator('.app-back-button');
+    expect(await back.count()).toBe(0);
+    await openMenuItem(page, 'Новости');
+    await waitForAddress(page, '/app/my-news');
+    await page.locator('.my-news .preview-card').first().click();
+    await waitForAddress(page, '/app/news/');
+    await back.waitFor();
+    await shot(page, 'standalone-news-back');
+    await back.click();
+    await waitForAddress(page, '/app/my-news');
+    await back.click();
+    await waitForAddress(page, MAIN);
+    await back.waitFor({ state: 'detached' });
     await close();
   });
 

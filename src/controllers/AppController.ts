@@ -62,7 +62,7 @@ export const OFFLINE_LINE = 'Нет подключения к Интернету
 
 /** The app shell: first-run hand-over, the login flag and the server-defined side menu. */
 export function AppController(scope: Scope) {
-  const { store, settings, api, navigation, popup } = scope.services;
+  const { store, settings, api, navigation, popup, bridge } = scope.services;
   const state = scope.state;
 
   const model: AppModel = reactive({
@@ -70,7 +70,11 @@ export function AppController(scope: Scope) {
     /** The items shown now; follows `tokenExists` without the shell being built again. */
     visibleMenu: computed(() => visibleMenuItems(model.leftMenu, state.tokenExists)),
     title: computed(() => unref(navigation.screen.value?.title) ?? ''),
-    showBackButton: computed(() => navigation.screen.value?.showBackButton === true && navigation.canGoBack()),
+    // Without a back control of the platform's own, the bar's back button is the only way back: it shows on
+    // every screen with one to go back to, not only on the screens that ask for it.
+    showBackButton: computed(
+      () => (navigation.screen.value?.showBackButton === true || bridge.hasBackControl?.() === false) && navigation.canGoBack(),
+    ),
     menuSwipe: computed(() => navigation.screen.value?.menuSwipe !== false),
     currentRoute: computed(() => navigation.currentName()),
     // The same check as the brand stylesheet's: a server value that is not a plain colour is dropped.

@@ -96,6 +96,8 @@ export function nativeDeviceBridge(
       plugins.app.exitApp().then(undefined, ignore);
     },
     isNative: () => true,
+    // Android phones have a back button (or gesture) of their own; an iPhone has none.
+    hasBackControl: () => platform.platform !== 'ios',
     platformInfo: () => ({ ...platform }),
     isOnline: () => connected,
     onOnline: (handler) => void onlineHandlers.push(handler),

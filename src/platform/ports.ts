@@ -39,6 +39,11 @@ export interface DeviceBridge {
   canExit?(): boolean;
   /** True inside the native container, false in a browser. */
   isNative(): boolean;
+  /**
+   * False where the buyer has no back control but the app's own: an installed web app (no browser bar) and
+   * the iOS container (no back button on the phone). Absent: the platform has one.
+   */
+  hasBackControl?(): boolean;
   platformInfo(): PlatformInfo;
   isOnline(): boolean;
   onOnline(handler: () => void): void;

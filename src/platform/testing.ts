@@ -160,6 +160,8 @@ export interface FakeBridge extends DeviceBridge {
   exits: number;
   /** What `canExit` answers; true unless a test makes the app one that cannot be left. */
   exitable: boolean;
+  /** What `hasBackControl` answers; true unless a test makes the platform one without a back control. */
+  backControl: boolean;
   /** Facility calls in order: "hideAccessoryBar", "disableScroll", "lockPortrait", "statusBarDefault". */
   readonly calls: string[];
   readonly backHandlers: { priority: number; handler: () => void }[];
@@ -179,6 +181,7 @@ export function fakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     online: options.online ?? true,
     exits: 0,
     exitable: true,
+    backControl: true,
     calls,
     backHandlers: [],
     onReady(handler) {
@@ -192,6 +195,7 @@ export function fakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       bridge.exits += 1;
     },
     canExit: () => bridge.exitable,
+    hasBackControl: () => bridge.backControl,
     isNative: () => bridge.native,
     platformInfo: () => ({ ...bridge.platform }),
     isOnline: () => bridge.online,

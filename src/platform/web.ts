@@ -89,6 +89,9 @@ export function webDeviceBridge(leaving?: AppLeaving): DeviceBridge & { pressBac
     },
     canExit: () => closable() || leaving?.canLeave() === true,
     isNative: () => false,
+    // An installed web app stands without the browser's bar, and with it its back button.
+    hasBackControl: () =>
+      !(window.matchMedia?.('(display-mode: standalone)').matches || (navigator as Navigator & { standalone?: boolean }).standalone === true),
     platformInfo: (): PlatformInfo => browserPlatform(navigator.userAgent),
     isOnline: () => navigator.onLine,
     onOnline: (handler) => window.addEventListener('online', () => handler()),

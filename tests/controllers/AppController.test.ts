@@ -173,6 +173,18 @@ describe('AppController', () => {
     expect(model.showBackButton).toBe(false);
     expect(model.menuSwipe).toBe(true);
   });
+
+  it('without a back control of the platform’s own, shows it on every screen with one to go back to', () => {
+    const shell = buildShell();
+    const { navigation, model, bridge } = shell;
+    bridge.backControl = false;
+    const leaf = () => navigation.current.value[navigation.current.value.length - 1].visit;
+    navigation.setScreen({ visit: leaf(), title: 'Главная', showBackButton: false, menuSwipe: true });
+    expect(model.showBackButton).toBe(false);
+    navigation.go('app.news', { newsId: '1' });
+    navigation.setScreen({ visit: leaf(), title: 'Новость', showBackButton: false, menuSwipe: true });
+    expect(model.showBackButton).toBe(true);
+  });
 });
 
 describe('offline line', () => {
