@@ -278,12 +278,13 @@ describe('app shell', () => {
 
   it('installed as an app, with no browser bar, shows a back button wherever there is a screen to go back to', async () => {
     // The page's own view of itself as an installed app: the display mode it reads.
-    const standalone = async (context: BrowserContext) =>
-      context.addInitScript(() => {
+    const standalone = async (context: BrowserContext) => {
+      await context.addInitScript(() => {
         const real = window.matchMedia.bind(window);
         window.matchMedia = (query: string) =>
           query.includes('display-mode: standalone') ? ({ ...real(query), matches: true, media: query } as MediaQueryList) : real(query);
       });
+    };
     const { page, close } = await openApp(demo, { storage: SIGNED_OUT, prepare: standalone });
     await waitForAddress(page, MAIN);
     const back = shellToolbar(page).locator('.app-back-button');
