@@ -27,6 +27,16 @@ describe('content security policy', () => {
     expect(policyOf(env)[directive]).toContain(source);
   });
 
+  it.each<[string, Record<string, string>, string[]]>([
+    ["OpenStreetMap's tiles by default", {}, ["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org']],
+    ['no tile host for a build without tiles', { VITE_MAP_TILE_URL: '' }, ["'self'", 'data:', 'blob:']],
+    ['no tile host beside Yandex Maps, which brings its own', { VITE_YANDEX_MAPS_KEY: 'abcd-1234-efgh' }, ["'self'", 'data:', 'blob:']],
+  ])('pictures: %s', (_case, env, sources) => {
+    const img = policyOf(env)['img-src'];
+    expect(img.slice(0, sources.length)).toEqual(sources);
+    expect(img.filter((source) => source.includes('openstreetmap'))).toEqual(sources.filter((source) => source.includes('openstreetmap')));
+  });
+
   it('runs no eval without a Yandex map', () => {
     expect(policyOf({ VITE_MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' })['script-src']).toEqual(["'self'"]);
   });

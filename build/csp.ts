@@ -23,8 +23,9 @@ export function originOf(address: string): string | undefined {
 /** The policy as the text of a meta tag (which cannot carry frame-ancestors; the server adds it). */
 export function contentSecurityPolicy(settings: BuildSettings & MapBuildSettings): string {
   const api = originOf(settings.apiUrl);
-  const tiles = settings.mapTileUrl ? originOf(settings.mapTileUrl) : undefined;
   const yandex = settings.yandexMapsKey !== '';
+  // Yandex Maps brings its own tiles; the tile address serves only the Leaflet maps.
+  const tiles = settings.mapTileUrl && !yandex ? originOf(settings.mapTileUrl) : undefined;
   const list = (...sources: (string | undefined | false)[]) => [...new Set(sources.filter((s): s is string => !!s))];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],

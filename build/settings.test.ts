@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { BRAND_NAME_MAX, checkBuildSettings, checkMapSettings, DEFAULT_API_URL, DEFAULT_BRAND_NAME, DEFAULT_ORGANIZATION_ID } from './settings';
+import {
+  BRAND_NAME_MAX,
+  checkBuildSettings,
+  checkMapSettings,
+  DEFAULT_API_URL,
+  DEFAULT_BRAND_NAME,
+  DEFAULT_MAP_TILE_ATTRIBUTION,
+  DEFAULT_MAP_TILE_URL,
+  DEFAULT_ORGANIZATION_ID,
+} from './settings';
 
 describe('checkBuildSettings', () => {
   it('applies the demo defaults when a setting is missing or blank', () => {
@@ -54,8 +63,18 @@ describe('checkBuildSettings', () => {
 });
 
 describe('checkMapSettings', () => {
-  it('defaults to the Leaflet engine without tiles', () => {
-    expect(checkMapSettings({})).toEqual({ yandexMapsKey: '', mapTileUrl: '', mapTileAttribution: '' });
+  it.each<[string, Record<string, string>, { mapTileUrl: string; mapTileAttribution: string }]>([
+    ['no setting: OpenStreetMap with its attribution', {}, { mapTileUrl: DEFAULT_MAP_TILE_URL, mapTileAttribution: DEFAULT_MAP_TILE_ATTRIBUTION }],
+    ['an empty address: no tiles at all', { VITE_MAP_TILE_URL: '' }, { mapTileUrl: '', mapTileAttribution: '' }],
+    ['a blank address: no tiles at all', { VITE_MAP_TILE_URL: '  ' }, { mapTileUrl: '', mapTileAttribution: '' }],
+    ["a brand's own service: its attribution alone", { VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png' }, { mapTileUrl: '/tiles/{z}/{x}/{y}.png', mapTileAttribution: '' }],
+    [
+      'OpenStreetMap with an attribution of its own',
+      { VITE_MAP_TILE_ATTRIBUTION: '© OSM' },
+      { mapTileUrl: DEFAULT_MAP_TILE_URL, mapTileAttribution: '© OSM' },
+    ],
+  ])('the Leaflet engine with %s', (_name, env, expected) => {
+    expect(checkMapSettings(env)).toEqual({ yandexMapsKey: '', ...expected });
   });
 
   it.each([

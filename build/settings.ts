@@ -68,11 +68,21 @@ export interface MapBuildSettings {
   mapTileAttribution: string;
 }
 
-/** Reads VITE_YANDEX_MAPS_KEY, VITE_MAP_TILE_URL and VITE_MAP_TILE_ATTRIBUTION; throws naming the bad setting. */
+/** OpenStreetMap's standard tiles: real streets for a build that names no tile service of its own. */
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** What OpenStreetMap asks to be shown beside its tiles. */
+export const DEFAULT_MAP_TILE_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+
+/**
+ * Reads VITE_YANDEX_MAPS_KEY, VITE_MAP_TILE_URL and VITE_MAP_TILE_ATTRIBUTION; throws naming the bad
+ * setting. Without VITE_MAP_TILE_URL the maps draw OpenStreetMap's streets; set to an empty value they
+ * have no tiles at all (tests, closed networks).
+ */
 export function checkMapSettings(env: Record<string, string | undefined>): MapBuildSettings {
   const yandexMapsKey = nonEmpty(env.VITE_YANDEX_MAPS_KEY) ?? '';
-  const mapTileUrl = nonEmpty(env.VITE_MAP_TILE_URL) ?? '';
-  const mapTileAttribution = nonEmpty(env.VITE_MAP_TILE_ATTRIBUTION) ?? '';
+  const mapTileUrl = env.VITE_MAP_TILE_URL === undefined ? DEFAULT_MAP_TILE_URL : env.VITE_MAP_TILE_URL.trim();
+  const mapTileAttribution =
+    nonEmpty(env.VITE_MAP_TILE_ATTRIBUTION) ?? (mapTileUrl === DEFAULT_MAP_TILE_URL ? DEFAULT_MAP_TILE_ATTRIBUTION : '');
   // The key goes into the address of a script the app runs, so it may hold nothing but a key's characters.
   if (yandexMapsKey !== '' && !/^[A-Za-z0-9-]{8,100}$/.test(yandexMapsKey)) {
     throw new Error(`VITE_YANDEX_MAPS_KEY must be a Yandex Maps API key (letters, digits and "-"), got "${yandexMapsKey}"`);

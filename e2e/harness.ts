@@ -8,6 +8,7 @@ import { afterAll, onTestFailed } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { DEFAULT_ORGANIZATION_ID } from '../build/settings';
 import { SIMULATED_APP_DIR, type SimulatedDeviceScript } from './simulated';
+import { REAL_TILE_HOST, STREET_TILE, type TileServer } from './tiles';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -279,6 +280,8 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark';
   /** Runs on the fresh context before the first page loads (to route requests, say). */
   prepare?: (context: BrowserContext) => Promise<void>;
+  /** Serves the map's tiles from this server (it counts them); otherwise one plain tile answers every request. */
+  tiles?: TileServer;
 }
 
 export interface OpenedApp {
@@ -301,6 +304,13 @@ export async function openApp(demo: Pick<Demo, 'url'>, options: OpenOptions = {}
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     bypassCSP: options.bypassCsp ?? false,
     ...(options.colorScheme ? { colorScheme: options.colorScheme } : {}),
+  });
+  // No test reaches the real tile service: its tiles come from the machine itself.
+  const tiles = options.tiles;
+  await context.route(`${REAL_TILE_HOST}/**`, async (route) => {
+    if (!tiles) return route.fulfill({ status: 200, contentType: 'image/png', body: STREET_TILE });
+    const path = new URL(route.request().url()).pathname;
+    return route.fulfill({ response: await route.fetch({ url: tiles.url + path }) });
   });
   await options.prepare?.(context);
   if (options.storage) {

@@ -2,7 +2,8 @@
 // a page and a Leaflet map with clusters and balloons, and the screen for an unknown organization.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ORGANIZATION_ID, addressOf, openApp, openMenuItem, shellToolbar, shot, startDemo, tapText, waitForAddress, whenStill, type Demo } from './harness';
+import { ORGANIZATION_ID, addressOf, openApp, openMenuItem, shellToolbar, shot, shotSizes, startDemo, tapText, waitForAddress, whenStill, type Demo } from './harness';
+import { REAL_TILE_HOST, startTileServer } from './tiles';
 
 let demo: Demo;
 
@@ -12,11 +13,12 @@ beforeAll(async () => {
 
 const introDone = { instructionRead: 'true' };
 
-/** Every request the page makes beyond the demo server, which the map must never need. */
+/** Every request the page makes beyond the demo server and the map's tiles (answered on loopback here). */
 function outsideRequests(page: Page): string[] {
   const seen: string[] = [];
   page.context().on('request', (request) => {
     const url = new URL(request.url());
+    if (request.url().startsWith(REAL_TILE_HOST + '/')) return;
     if (!['127.0.0.1', 'localhost'].includes(url.hostname) && !['data:', 'blob:'].includes(url.protocol)) seen.push(request.url());
   });
   return seen;
@@ -74,8 +76,9 @@ async function mapMarks(page: Page): Promise<{ placemarks: number; clusters: num
 }
 
 describe('sale points', () => {
-  it('"на карте" of a point opens the map at it, zoom 16, with its balloon; nothing leaves loopback', async () => {
-    const { page } = await openApp(demo, { path: `/app/organization-sale-point-list/another-org`, storage: introDone });
+  it('"на карте" of a point opens the map at it, zoom 16, on streets, with its balloon; nothing else leaves loopback', async () => {
+    const tiles = await startTileServer();
+    const { page } = await openApp(demo, { path: `/app/organization-sale-point-list/another-org`, storage: introDone, tiles });
     const outside = outsideRequests(page);
     await page.getByText('Зерно на Арбате', { exact: true }).waitFor();
     await expect.poll(() => shellToolbar(page).locator('.app-title').textContent()).toBe('Точки продаж');
@@ -89,6 +92,13 @@ describe('sale points', () => {
     await waitForAddress(page, `/app/organization-sale-point-map/${ORGANIZATION_ID}/(37.5916,55.7503)/16`);
     await page.locator('#map .leaflet-marker-icon').first().waitFor();
     await expectOpenedAt(page, { zoom: 16, lat: 55.7503, lon: 37.5916 });
+    // The streets under it: OpenStreetMap's tiles at the map's zoom, with the attribution they ask for.
+    await page.locator('#map img.leaflet-tile-loaded').first().waitFor();
+    expect(tiles.requested.length).toBeGreaterThanOrEqual(4);
+    expect(tiles.requested.filter((tile) => tile.startsWith('16/')).length).toBeGreaterThanOrEqual(4);
+    expect(await page.locator('#map .leaflet-control-attribution').getByRole('link', { name: 'OpenStreetMap' }).getAttribute('href')).toBe(
+      'https://www.openstreetmap.org/copyright',
+    );
 
     // The point's own placemark stands at the centre of the map; its balloon names the brand, the point and its street.
     const box = (await page.locator('#map').boundingBox())!;
@@ -96,9 +106,15 @@ describe('sale points', () => {
     const balloon = page.locator('#map .leaflet-popup-content');
     await balloon.waitFor();
     expect(await balloon.locator('.map-balloon-header').textContent()).toBe('Кофейня «Зерно»');
-    expect(await balloon.locator('.map-balloon-body').innerHTML()).toBe('Зерно на Арбате<br>Москва, ул. Арбат, 24');
-    await shot(page, 'sale-point-map-balloon-phone');
+    expect(await balloon.locator('.map-balloon-body').innerText()).toMatch(/^Зерно на Арбате\nМосква, ул. Арбат, 24\n/);
+    // A phone to tap, and a route there.
+    const call = balloon.getByRole('link', { name: '+7 (495) 123-45-67' });
+    expect(await call.getAttribute('href')).toBe('tel:+74951234567');
+    const route = balloon.getByRole('link', { name: 'Проложить маршрут' });
+    expect(await route.getAttribute('href')).toBe('https://yandex.ru/maps/?rtext=~55.7503,37.5916&rtt=auto');
+    await shotSizes(page, 'sale-point-map-tiles', { ready: () => balloon.waitFor() });
     expect(outside).toEqual([]);
+    await tiles.stop();
   });
 
   it('the "На карте" tab opens the map at the first point, zoom 10, clustering every point that has a place', async () => {
@@ -173,7 +189,13 @@ describe('sale points', () => {
     await page.locator('.sale-point-info .point-description b').getByText('Зерно на Покровке').waitFor();
     expect(await page.locator('.sale-point-info .point-address').textContent()).toBe('Москва, ул. Покровка, 17');
     await page.getByText('Метро «Китай-город».').waitFor();
-    await shot(page, 'sale-point-info-phone');
+    // The point's phone to tap and a route to it.
+    const links = page.locator('.sale-point-info .point-links');
+    expect(await links.getByRole('link', { name: '+7 (495) 123-45-67' }).getAttribute('href')).toBe('tel:+74951234567');
+    expect(await links.getByRole('link', { name: 'Проложить маршрут' }).getAttribute('href')).toBe(
+      'https://yandex.ru/maps/?rtext=~55.7592,37.6463&rtt=auto',
+    );
+    await shotSizes(page, 'sale-point-info-links');
     await page.getByRole('tab', { name: 'Списком' }).click();
     await waitForAddress(page, `/app/organization-sale-point-list/${ORGANIZATION_ID}`);
   });

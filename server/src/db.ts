@@ -277,6 +277,13 @@ const MIGRATIONS: (string | ((db: Db, now: number) => void))[] = [
        WHERE id = ? AND json_valid(mobile_app_main_menu) AND json_extract(mobile_app_main_menu, '$.balance_block') IS NOT NULL`,
     ).run(DEMO_ORGANIZATION_ID);
   },
+  // A sale point's telephone, for the buyer to call from its balloon and its page; the demo brand's
+  // points take the number their descriptions give.
+  (db) => {
+    const columns = db.pragma('table_info(sale_points)') as { name: string }[];
+    if (!columns.some((c) => c.name === 'phone')) db.exec(`ALTER TABLE sale_points ADD COLUMN phone TEXT NOT NULL DEFAULT ''`);
+    sql(db, `UPDATE sale_points SET phone = '+7 (495) 123-45-67' WHERE organization_id = ? AND phone = ''`).run(DEMO_ORGANIZATION_ID);
+  },
 ];
 
 /** The database file cannot serve: its message is one line naming the file and why. */

@@ -43,7 +43,7 @@ describe('operations', () => {
     ['style-info', { organization_id: ORG }, ['style']],
     ['send-brand-rating', { organization_id: ORG, rating: 4, message: 'Вкусно' }, []],
     ['get-brand-rating-list', { organization_id: ORG }, ['rating_list']],
-    ['sale-point-info', { sale_point_id: 1 }, ['name', 'address_street', 'mobile_app_description']],
+    ['sale-point-info', { sale_point_id: 1 }, ['name', 'address_street', 'mobile_app_description', 'phone']],
     ['max-bonus-for-present', { phone: FRIEND }, ['max_bonus']],
     ['present-bonus', { awarded_phone: '79990000001', bonus_amount: '5' }, ['bonus_write_off']],
     ['referral-info', { phone: FRIEND }, ['is_found', 'is_waiting_for_install_app']],

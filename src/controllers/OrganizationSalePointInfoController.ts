@@ -3,6 +3,8 @@ import { configApp } from '../config';
 import type { Scope, ScreenController } from '../screen';
 import type { SalePointInfoReply } from '../services/api-types';
 import { text } from '../services/replies';
+import { ROUTE_TEXT, routeHref, telHref } from '../services/salePointLinks';
+import { readAddressCoord } from '../services/YandexMapService';
 import { brandColours, openSalePointList } from './salePoints';
 
 /** "О точке продаж": one sale point's name, address and description. */
@@ -14,6 +16,12 @@ export function OrganizationSalePointInfoController(scope: Scope<'app.organizati
     address: '',
     /** Markup from the server, shown through RichText. */
     description: '',
+    /** The phone as written, with its `tel:` address; no address when it cannot be called. */
+    phone: '',
+    phoneHref: null as string | null,
+    /** A route to the point; null without coordinates. */
+    routeHref: null as string | null,
+    routeText: ROUTE_TEXT,
     organizationId: configApp.organization.id,
     brand: brandColours(scope.state),
   });
@@ -30,6 +38,10 @@ export function OrganizationSalePointInfoController(scope: Scope<'app.organizati
       model.name = text<SalePointInfoReply>(reply, 'name');
       model.address = text<SalePointInfoReply>(reply, 'address_street');
       model.description = text<SalePointInfoReply>(reply, 'mobile_app_description');
+      model.phoneHref = telHref(reply.phone);
+      model.phone = model.phoneHref ? text<SalePointInfoReply>(reply, 'phone') : '';
+      const at = readAddressCoord(reply.address_coord);
+      model.routeHref = at ? routeHref(at) : null;
     },
     (reply: unknown) => void popup.error(reply),
   );

@@ -2,6 +2,7 @@ import { configApp } from '../config';
 import type { EngineMap, LatLon, MapControl, MapEngine, MapEngineLoader, Placemark } from '../platform/maps/port';
 import type { SalePointRecord } from './api-types';
 import { escapeHtml, isPlainObject, text } from './replies';
+import { ROUTE_TEXT, routeHref, telHref } from './salePointLinks';
 
 /** Where a map starts: `x` is the latitude, `y` the longitude. */
 export interface CentreRecord {
@@ -67,10 +68,18 @@ export function salePointPlacemark(record: unknown): Placemark | null {
   if (!isPlainObject(record)) return null;
   const at = readAddressCoord(record.address_coord);
   if (!at) return null;
+  const phone = text<SalePointRecord>(record, 'phone');
+  const tel = telHref(phone);
+  // A phone to tap and the way there: what a buyer standing in the street needs from the balloon.
+  const links =
+    (tel ? `<a class="map-balloon-phone" href="${escapeHtml(tel)}">${escapeHtml(phone)}</a>` : '') +
+    `<a class="map-balloon-route" href="${escapeHtml(routeHref(at))}" target="_blank" rel="noopener">${ROUTE_TEXT}</a>`;
   return {
     point: at,
     balloonHeader: escapeHtml(text<SalePointRecord>(record, 'organization_name')),
-    balloonBody: `${escapeHtml(text<SalePointRecord>(record, 'name'))}<br>${escapeHtml(text<SalePointRecord>(record, 'address_street'))}`,
+    balloonBody:
+      `${escapeHtml(text<SalePointRecord>(record, 'name'))}<br>${escapeHtml(text<SalePointRecord>(record, 'address_street'))}` +
+      `<span class="map-balloon-links">${links}</span>`,
   };
 }
 

@@ -58,6 +58,8 @@ export interface SalePointRecord {
   /** "(longitude,latitude)". */
   address_coord?: string | null;
   organization_name?: string;
+  /** The point's telephone as written for people, e.g. "+7 (495) 120-40-12"; may be empty. */
+  phone?: string;
   /** Only from `sale-point-info`: HTML. */
   mobile_app_description?: string;
 }

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { configApp } from '../../src/config';
 import { fakeMapEngine, flush } from '../../src/platform/testing';
@@ -100,10 +101,32 @@ describe('YandexMapService map and placemarks', () => {
       point('<img src=x onerror=alert(1)>', '(37.6,55.7)', { organization_name: 'A & B', address_street: '"Дом" 5' }),
     ]);
     maps.showSalePointOnMap();
-    expect(fake.last()?.clusterers[0].map(({ balloonHeader, balloonBody }) => ({ balloonHeader, balloonBody }))).toEqual([
-      { balloonHeader: 'Кофейня «Зерно»', balloonBody: 'Зерно на Арбате<br>ул. Зерно на Арбате, 1' },
-      { balloonHeader: 'A &amp; B', balloonBody: '&lt;img src=x onerror=alert(1)&gt;<br>&quot;Дом&quot; 5' },
+    // The name and the address, then the links of the next test.
+    const bodyStart = (body: string) => body.slice(0, body.indexOf('<span class="map-balloon-links">'));
+    expect(fake.last()?.clusterers[0].map(({ balloonHeader, balloonBody }) => ({ balloonHeader, body: bodyStart(balloonBody) }))).toEqual([
+      { balloonHeader: 'Кофейня «Зерно»', body: 'Зерно на Арбате<br>ул. Зерно на Арбате, 1' },
+      { balloonHeader: 'A &amp; B', body: '&lt;img src=x onerror=alert(1)&gt;<br>&quot;Дом&quot; 5' },
     ]);
+  });
+
+  it('a balloon offers the phone to call, when there is a callable one, and the route to the point', async () => {
+    const { fake, maps } = readyService();
+    await flush();
+    maps.init(DEFAULT, 10);
+    maps.loadSalePointList([
+      point('Тверская', '(37.6065,55.764)', { phone: '+7 (495) 120-40-12' }),
+      point('Арбат', '(37.59,55.75)', { phone: 'звоните" onclick="x' }),
+    ]);
+    maps.showSalePointOnMap();
+    const [withPhone, without] = (fake.last()?.clusterers[0] ?? []).map((placemark) => {
+      const body = new DOMParser().parseFromString(placemark.balloonBody, 'text/html').body;
+      return [...body.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.textContent, a.getAttribute('onclick')]);
+    });
+    expect(withPhone).toEqual([
+      ['tel:+74951204012', '+7 (495) 120-40-12', null],
+      ['https://yandex.ru/maps/?rtext=~55.764,37.6065&rtt=auto', 'Проложить маршрут', null],
+    ]);
+    expect(without).toEqual([['https://yandex.ru/maps/?rtext=~55.75,37.59&rtt=auto', 'Проложить маршрут', null]]);
   });
 
   it('shows an empty list as a map without placemarks, and a new list replaces the old one', async () => {

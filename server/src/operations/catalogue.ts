@@ -90,6 +90,7 @@ interface PointRow {
   name: string;
   address_street: string;
   address_coord: string | null;
+  phone: string;
   mobile_app_description: string;
   organization_id: string;
   organization_name: string;
@@ -103,6 +104,7 @@ const pointRecord = (row: PointRow): Reply => ({
   name: row.name,
   address_street: row.address_street,
   address_coord: row.address_coord,
+  phone: row.phone,
   organization_id: row.organization_id,
   organization_name: row.organization_name,
 });

@@ -1,6 +1,7 @@
 // The Leaflet engine with leaflet.markercluster: the default one, needing no key. Its stylesheets are
 // bundled with this chunk and the placemarks are drawn as inline SVG, so placemarks, clusters and
-// balloons show with no network at all; only tiles come from outside, and only when an address is set.
+// balloons show with no network at all; only the tiles (OpenStreetMap's unless the build names others)
+// come from outside.
 import * as L from 'leaflet';
 import { MarkerClusterGroup } from 'leaflet.markercluster';
 import 'leaflet/dist/leaflet.css';
