@@ -130,7 +130,8 @@ describe('sale point map', () => {
     expect(fake.maps).toEqual([]);
     visit.buildLayout();
     await g.flush();
-    expect(fake.last()?.clusterers.map((c) => c.map((p) => p.balloonBody))).toEqual([
+    // Each balloon: the point's name and street, then its links.
+    expect(fake.last()?.clusterers.map((c) => c.map((p) => p.balloonBody.split('<span')[0]))).toEqual([
       ['Тверская<br>Москва, Тверская', 'Арбат<br>Москва, Арбат'],
     ]);
     expect(visit.screen.model.salePointList.map((p) => p.name)).toEqual(['Тверская', 'Садовая', 'Арбат']);
