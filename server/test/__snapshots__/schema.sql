@@ -1,4 +1,4 @@
--- user_version 8
+-- user_version 9
 
 CREATE TABLE action_news (
     id INTEGER PRIMARY KEY,
@@ -133,7 +133,7 @@ CREATE TABLE sale_points (
     address_coord TEXT,
     mobile_app_description TEXT NOT NULL DEFAULT '',
     sort INTEGER NOT NULL DEFAULT 0
-  );
+  , phone TEXT NOT NULL DEFAULT '');
 
 CREATE TABLE sign_in_locks (
      phone TEXT PRIMARY KEY,
