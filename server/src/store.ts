@@ -182,12 +182,8 @@ export function recordPurchase(
   now: number,
   salePointId?: number,
 ): PurchaseResult {
-  const org = sql(db, 'SELECT bonus_percent FROM organizations WHERE id = ?').get(card.organization_id) as {
-    bonus_percent: number;
-  };
-  const writeOff = spend ? Math.min(balanceOf(card), Math.floor(amount)) : 0;
-  const paymentAmount = Math.round((amount - writeOff) * 100) / 100;
-  const writeOn = Math.floor((paymentAmount * org.bonus_percent) / 100);
+  // The same figures the till proposes before the cashier confirms.
+  const { writeOff, paymentAmount, writeOn } = quotePurchase(db, card, amount, spend);
   const salePoint =
     salePointId ??
     (sqlValue(db, 'SELECT id FROM sale_points WHERE organization_id = ? ORDER BY sort, id LIMIT 1').get(
