@@ -23,6 +23,8 @@ export interface Scope<N extends RouteName = never> {
   onLoaded(handler: () => void): void;
   /** Navigation is moving away from the screen. */
   onLeave(handler: () => void): void;
+  /** Aborted once navigation has left the screen: requests and timers of the visit stop with it. */
+  signal: AbortSignal;
 }
 
 /**

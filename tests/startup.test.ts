@@ -32,7 +32,7 @@ function setup(options: { store?: Record<string, string>; native?: boolean } = {
   const onBackButton = bridge.onBackButton;
   bridge.onBackButton = (priority, handler) => {
     calls.push(`onBackButton(${priority})`);
-    onBackButton(priority, handler);
+    return onBackButton(priority, handler);
   };
   const log = (name: string) => () => void calls.push(name);
   const settings = {
@@ -46,7 +46,7 @@ function setup(options: { store?: Record<string, string>; native?: boolean } = {
   };
   const help = {
     backButtonAction: vi.fn(),
-    runUpdateStyleChecker: log('runUpdateStyleChecker'),
+    runUpdateStyleChecker: () => (log('runUpdateStyleChecker')(), () => undefined),
     runUpdateAppChecker: log('runUpdateAppChecker'),
     loadContactList: log('loadContactList'),
   };

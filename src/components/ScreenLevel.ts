@@ -111,6 +111,8 @@ function runController(
   effects: EffectScope,
 ): { screen: ScreenController | null; failed: boolean } {
   const nav = services.navigation;
+  const visit = new AbortController();
+  nav.onLeave(level.visit, () => visit.abort());
   try {
     const screen =
       effects.run(() =>
@@ -120,6 +122,7 @@ function runController(
           state,
           onLoaded: (handler) => nav.onLoaded(level.visit, handler),
           onLeave: (handler) => nav.onLeave(level.visit, handler),
+          signal: visit.signal,
         }),
       ) ?? null;
     return { screen, failed: false };

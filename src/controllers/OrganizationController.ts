@@ -59,10 +59,9 @@ export function OrganizationController(scope: Scope) {
   // Whatever organization the route names, this build shows its own one.
   const organizationId = configApp.organization.id;
   const showError = (reply: unknown): void => void popup.error(reply);
-  let left = false;
+  const left = scope.signal;
   let closeCode: (() => void) | null = null;
   scope.onLeave(() => {
-    left = true;
     // The code window belongs to this visit; it must not stay over the next screen, nor read the card on.
     closeCode?.();
   });
@@ -94,12 +93,12 @@ export function OrganizationController(scope: Scope) {
     payByBonus(): void {
       services.payCode.prepare();
       api.sendBuyerOrderCode(organizationId).then((reply) => {
-        if (left) return;
+        if (left.aborted) return;
         const shown = services.payCode.show(organizationId, reply);
         closeCode = shown.close;
         shown.closed.then((outcome) => {
           closeCode = null;
-          if (left) return;
+          if (left.aborted) return;
           if (outcome.card) {
             // The card read under the window is the balance now.
             freshCard(outcome.card);
@@ -242,7 +241,7 @@ export function OrganizationController(scope: Scope) {
       const stop = watch(
         () => state.isOnline,
         (online) => {
-          if (!online || left) return;
+          if (!online || left.aborted) return;
           stop();
           load(false);
         },
@@ -257,7 +256,7 @@ export function OrganizationController(scope: Scope) {
   // again, quietly, whenever the app returns to the foreground.
   scope.onLeave(
     services.bridge.onResume(() => {
-      if (!left && store.getItem('token')) void readCard(true);
+      if (!left.aborted && store.getItem('token')) void readCard(true);
     }),
   );
 

@@ -18,23 +18,24 @@ export interface SalePointMapOptions {
 /** Builds a map screen's map; nothing is built or asked for once the screen has been left. */
 export function buildSalePointMap(scope: Scope, options: SalePointMapOptions): void {
   const { api, popup, settings, maps } = scope.services;
-  let left = false;
-  scope.onLeave(() => (left = true));
+  const left = scope.signal;
   // The map goes into the screen's own element, so it waits for the layout.
   const layoutBuilt = new Promise<void>((built) => scope.onLoaded(built));
 
   void maps.ready().then(() => {
-    if (left) return;
+    if (left.aborted) return;
     // Chosen now, not at entry: the buyer record may have arrived meanwhile.
     const centre = mapCentre(options.ownCoord, settings.getBuyerInfo().geoPoint);
     api.salePointList(options.organizationId).then(
       (reply) => {
-        if (left) return;
+        if (left.aborted) return;
         const list = reply.sale_point_list;
         options.onPoints?.(list);
         void layoutBuilt.then(() => {
-          if (left) return;
-          maps.init(centre, options.zoom);
+          if (left.aborted) return;
+          const map = maps.init(centre, options.zoom);
+          // The engine's map holds the element, its tiles and listeners: freed as the visit ends, not when the next is built.
+          left.addEventListener('abort', () => maps.release(map), { once: true });
           maps.loadSalePointList(list);
           maps.showSalePointOnMap();
           options.onShown();

@@ -60,7 +60,7 @@ export function browserLocation(win: Window = window): NavLocation & AppLeaving 
       shown = readHash();
     },
     listen({ open, back }) {
-      win.addEventListener('popstate', (event) => {
+      const popped = (event: PopStateEvent): void => {
         if (isMarked(event.state, 'base')) {
           pushTop();
           back();
@@ -70,15 +70,21 @@ export function browserLocation(win: Window = window): NavLocation & AppLeaving 
           back();
         }
         // Unmarked entries come from links and typed addresses; hashchange opens them.
-      });
-      win.addEventListener('hashchange', () => {
+      };
+      const hashChanged = (): void => {
         const address = readHash();
         if (!isMarked(win.history.state, 'top')) {
           win.history.replaceState({ [MARK]: 'top' } satisfies Marked, '', win.location.href);
           topStands = true;
         }
         if (address !== shown) open(address);
-      });
+      };
+      win.addEventListener('popstate', popped);
+      win.addEventListener('hashchange', hashChanged);
+      return () => {
+        win.removeEventListener('popstate', popped);
+        win.removeEventListener('hashchange', hashChanged);
+      };
     },
   };
 }

@@ -8,6 +8,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { BackButtonEvent } from '@ionic/core';
 import type { DeviceBridge, PlatformInfo } from './ports';
+import { listed } from './listeners';
 
 interface ListenerHandle {
   remove(): Promise<void>;
@@ -33,7 +34,7 @@ export interface NativePlugins {
 }
 
 /** Where the toolkit's back-button event is listened for: the window, in the page. */
-export type BackButtonEvents = Pick<EventTarget, 'addEventListener'>;
+export type BackButtonEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
 /** The Capacitor plugins themselves. */
 export function capacitorPlugins(): NativePlugins {
@@ -86,11 +87,9 @@ export function nativeDeviceBridge(
       // so that the app's action and its own (open overlay 100, open menu 99) rank together. The
       // capture phase on the window registers before the toolkit's listeners on the document: at
       // equal priority an open popup is closed first.
-      events.addEventListener(
-        'ionBackButton',
-        (event) => (event as BackButtonEvent).detail.register(priority, () => handler()),
-        { capture: true },
-      );
+      const listener = (event: Event): void => (event as BackButtonEvent).detail.register(priority, () => handler());
+      events.addEventListener('ionBackButton', listener, { capture: true });
+      return () => events.removeEventListener('ionBackButton', listener, { capture: true });
     },
     exitApp() {
       plugins.app.exitApp().then(undefined, ignore);
@@ -100,8 +99,8 @@ export function nativeDeviceBridge(
     hasBackControl: () => platform.platform !== 'ios',
     platformInfo: () => ({ ...platform }),
     isOnline: () => connected,
-    onOnline: (handler) => void onlineHandlers.push(handler),
-    onOffline: (handler) => void offlineHandlers.push(handler),
+    onOnline: (handler) => listed(onlineHandlers, handler),
+    onOffline: (handler) => listed(offlineHandlers, handler),
     onResume(handler) {
       let removed = false;
       let handle: ListenerHandle | undefined;

@@ -32,8 +32,8 @@ export interface PlatformInfo {
 export interface DeviceBridge {
   /** Calls `handler` once when the platform is ready (at once if it already is). */
   onReady(handler: () => void): void;
-  /** Hardware back button; the handler with the highest priority runs. */
-  onBackButton(priority: number, handler: () => void): void;
+  /** Hardware back button; the handler with the highest priority runs. Returns the remover. */
+  onBackButton(priority: number, handler: () => void): () => void;
   exitApp(): void;
   /** False where the app cannot be left from inside it (a browser tab it was opened in first); absent: it can. */
   canExit?(): boolean;
@@ -46,8 +46,10 @@ export interface DeviceBridge {
   hasBackControl?(): boolean;
   platformInfo(): PlatformInfo;
   isOnline(): boolean;
-  onOnline(handler: () => void): void;
-  onOffline(handler: () => void): void;
+  /** Calls `handler` whenever the connection comes back; returns the remover. */
+  onOnline(handler: () => void): () => void;
+  /** Calls `handler` whenever the connection is lost; returns the remover. */
+  onOffline(handler: () => void): () => void;
   /** Calls `handler` whenever the app comes back to the foreground; returns the remover. */
   onResume(handler: () => void): () => void;
   keyboard?: { hideAccessoryBar(): void; disableScroll(): void };
@@ -64,5 +66,6 @@ export interface NavLocation {
   current(): string;
   /** Puts "#" + address into the URL without adding a browser history entry. */
   show(address: string): void;
-  listen(handlers: { open(address: string): void; back(): void }): void;
+  /** Reports addresses opened and back presses until the returned remover is called. */
+  listen(handlers: { open(address: string): void; back(): void }): () => void;
 }

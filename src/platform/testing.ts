@@ -1,6 +1,7 @@
 // Fakes of the platform ports for unit tests. They script what the outside world does and
 // record what the app asked of it; they hold no app rule.
 import type { DeviceBridge, HttpClient, HttpResponse, PlatformInfo } from './ports';
+import { listed } from './listeners';
 import type { LiveUpdatePort, UpdateOutcome } from './liveUpdate';
 import type { LatLon, MapControl, MapEngine, Placemark } from './maps/port';
 
@@ -189,7 +190,7 @@ export function fakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       else readyHandlers.push(handler);
     },
     onBackButton(priority, handler) {
-      bridge.backHandlers.push({ priority, handler });
+      return listed(bridge.backHandlers, { priority, handler });
     },
     exitApp() {
       bridge.exits += 1;
@@ -199,8 +200,8 @@ export function fakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     isNative: () => bridge.native,
     platformInfo: () => ({ ...bridge.platform }),
     isOnline: () => bridge.online,
-    onOnline: (handler) => void onlineHandlers.push(handler),
-    onOffline: (handler) => void offlineHandlers.push(handler),
+    onOnline: (handler) => listed(onlineHandlers, handler),
+    onOffline: (handler) => listed(offlineHandlers, handler),
     onResume(handler) {
       const entry = () => handler();
       resumeHandlers.add(entry);

@@ -1,5 +1,6 @@
 import type { AppLeaving } from './location';
 import type { DeviceBridge, HttpClient, HttpResponse, KeyValueStore, PlatformInfo } from './ports';
+import { listed } from './listeners';
 
 /** `localStorage`, or a memory map where the browser refuses storage (private mode, disabled cookies). */
 export function webStore(): KeyValueStore {
@@ -75,7 +76,7 @@ export function webDeviceBridge(leaving?: AppLeaving): DeviceBridge & { pressBac
       else handler();
     },
     onBackButton(priority, handler) {
-      backHandlers.push({ priority, handler });
+      return listed(backHandlers, { priority, handler });
     },
     // The browser's back button is detected by the URL adapter (src/platform/location.ts), which calls this.
     pressBack() {
@@ -94,8 +95,8 @@ export function webDeviceBridge(leaving?: AppLeaving): DeviceBridge & { pressBac
       !(window.matchMedia?.('(display-mode: standalone)').matches || (navigator as Navigator & { standalone?: boolean }).standalone === true),
     platformInfo: (): PlatformInfo => browserPlatform(navigator.userAgent),
     isOnline: () => navigator.onLine,
-    onOnline: (handler) => window.addEventListener('online', () => handler()),
-    onOffline: (handler) => window.addEventListener('offline', () => handler()),
+    onOnline: (handler) => windowListener('online', handler),
+    onOffline: (handler) => windowListener('offline', handler),
     onResume(handler) {
       // A browser tab, or an installed web app, comes back when its page is shown again.
       const shown = (): void => {
@@ -113,4 +114,11 @@ function browserPlatform(userAgent: string): PlatformInfo {
   const ios = /OS (\d+[_\d]*) like Mac OS X/.exec(userAgent);
   if (ios) return { platform: 'ios', version: ios[1].replace(/_/g, '.') };
   return { platform: 'web', version: '' };
+}
+
+/** Listens for a window event until the returned remover is called. */
+function windowListener(type: 'online' | 'offline', handler: () => void): () => void {
+  const listener = (): void => handler();
+  window.addEventListener(type, listener);
+  return () => window.removeEventListener(type, listener);
 }

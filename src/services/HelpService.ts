@@ -74,9 +74,10 @@ export class HelpService {
     );
   }
 
-  /** Refreshes the brand style every four hours; the first refresh comes one period after start. */
-  runUpdateStyleChecker(): void {
-    setInterval(() => this.settings.updateStyle(), configApp.updateStyle.timeout);
+  /** Refreshes the brand style every four hours, the first refresh one period after start; returns the stopper. */
+  runUpdateStyleChecker(): () => void {
+    const timer = setInterval(() => this.settings.updateStyle(), configApp.updateStyle.timeout);
+    return () => clearInterval(timer);
   }
 
   /** Has the live-update facility look for a new bundle every minute, the first time a minute after start. */

@@ -147,6 +147,14 @@ export class YandexMapService {
     return map;
   }
 
+  /** Frees a map built by `init` once its screen is gone; a map built since for another screen stays. */
+  release(map: EngineMap): void {
+    // One that is no longer current was destroyed when the next was built.
+    if (this.map !== map) return;
+    map.destroy();
+    this.map = null;
+  }
+
   /** Replaces the placemark list with one placemark per sale point that has coordinates; shows nothing yet. */
   loadSalePointList(list: unknown): void {
     const placemarks: Placemark[] = [];

@@ -276,8 +276,7 @@ describe('main screen after paying and on a pull', () => {
 
   it('reads the card again, quietly, whenever the app comes back to the foreground, until the screen is left', async () => {
     const g = testGraph({ store: signedIn });
-    const leaves: (() => void)[] = [];
-    const v = { ...g, ...OrganizationController({ ...g.scope({ organizationId: ORG_ID }), onLeave: (handler) => leaves.push(handler) }) };
+    const v = { ...g, ...g.open(OrganizationController, { organizationId: ORG_ID }) };
     await flush();
     v.http.reply('card-info', { success: true, card: { balance_total: 480 } });
     v.bridge.resume();
@@ -290,7 +289,7 @@ describe('main screen after paying and on a pull', () => {
     await flush();
     expect([v.model.card.balanceTotal, v.popups]).toEqual(['480', []]);
 
-    for (const leave of leaves) leave();
+    v.leave();
     v.bridge.resume();
     expect(v.http.sentTo('card-info')).toHaveLength(3);
   });
@@ -299,14 +298,12 @@ describe('main screen after paying and on a pull', () => {
     vi.useFakeTimers();
     try {
       const g = testGraph({ store: signedIn });
-      const leaves: (() => void)[] = [];
-      const leave = () => leaves.forEach((handler) => handler());
-      const v = { ...g, ...OrganizationController({ ...g.scope({ organizationId: ORG_ID }), onLeave: (handler) => leaves.push(handler) }) };
+      const v = { ...g, ...g.open(OrganizationController, { organizationId: ORG_ID }) };
       v.http.reply('send-buyer-order-code', { success: true, order_code: '1234' });
       v.form.payByBonus();
       await flush();
       const asked = v.http.sentTo('card-info').length;
-      leave();
+      v.leave();
       await flush();
       expect(v.payCodes[0].open).toBe(false);
       await vi.advanceTimersByTimeAsync(3 * CARD_POLL_MS);

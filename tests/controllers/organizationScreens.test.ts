@@ -78,17 +78,22 @@ describe('sale point list', () => {
 function mapVisit(g: ReturnType<typeof testGraph>, params: RouteParams, services = g.services) {
   const loaded: Array<() => void> = [];
   const leave: Array<() => void> = [];
+  const visit = new AbortController();
   const scope: TestScope = {
     ...g.scope({ organizationId: 'another-org', ...params }),
     services,
     onLoaded: (handler) => loaded.push(handler),
     onLeave: (handler) => leave.push(handler),
+    signal: visit.signal,
   };
   const screen = OrganizationSalePointMapController(scope);
   return {
     screen,
     buildLayout: () => loaded.splice(0).forEach((handler) => handler()),
-    leave: () => leave.splice(0).forEach((handler) => handler()),
+    leave: () => {
+      leave.splice(0).forEach((handler) => handler());
+      visit.abort();
+    },
   };
 }
 
@@ -153,6 +158,28 @@ describe('sale point map', () => {
       [55.7503, 37.5916],
       [55.76, 37.64],
     ]);
+  });
+
+  it('frees its map when left, and leaves alone the map of a screen opened since', async () => {
+    const g = testGraph();
+    g.http.reply('sale-point-list', { success: true, sale_point_list: POINTS });
+    const first = mapVisit(g, { organizationAddressCoord: '', zoom: '10' });
+    first.buildLayout();
+    await g.flush();
+    first.leave();
+    expect(g.maps.maps.map((m) => m.destroyed)).toEqual([true]);
+
+    g.http.reply('sale-point-list', { success: true, sale_point_list: POINTS });
+    const second = mapVisit(g, { organizationAddressCoord: '', zoom: '10' });
+    g.http.reply('sale-point-list', { success: true, sale_point_list: POINTS });
+    const third = mapVisit(g, { organizationAddressCoord: '', zoom: '10' });
+    second.buildLayout();
+    await g.flush();
+    third.buildLayout();
+    await g.flush();
+    // The second screen's leave comes after the third has built its map.
+    second.leave();
+    expect(g.maps.maps.map((m) => m.destroyed)).toEqual([true, true, false]);
   });
 
   it('builds no map when the points are refused, and asks nothing more once left', async () => {

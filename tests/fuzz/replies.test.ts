@@ -119,7 +119,7 @@ describe('fuzzed replies through start-up and the screens', () => {
         app.push.yieldToken('push-2');
         const params = paramsOf(screen.route.pattern);
         app.navigation.go(screen.route.name, params);
-        const shown = screen.factory({ params, services: app.services, state: app.state, onLoaded() {}, onLeave() {} });
+        const shown = screen.factory({ params, services: app.services, state: app.state, onLoaded() {}, onLeave() {}, signal: new AbortController().signal });
         await flush();
         // The buyer's taps: every action a button calls without arguments, each meeting fuzzed replies.
         for (const action of Object.values(shown.form as Record<string, unknown>)) {

@@ -20,7 +20,10 @@ function fakeLocation(initial = '') {
   const location: NavLocation = {
     current: () => initial,
     show: (address) => void shown.push(address),
-    listen: (h) => void (handlers = h),
+    listen: (h) => {
+      handlers = h;
+      return () => (handlers = undefined);
+    },
   };
   return { location, shown, open: (a: string) => handlers?.open(a), back: () => handlers?.back() };
 }

@@ -146,11 +146,20 @@ export function testGraph(opts: TestGraphOptions = {}) {
   });
 
   const loadedHandlers: (() => void)[] = [];
+  const leaveHandlers: (() => void)[] = [];
+  let visit = new AbortController();
 
   /** The scope the screen host gives a controller, with the route's parameter values. */
   function scope(params: RouteParams = {}): TestScope {
     // Every route's parameter names, so that the scope fits any screen; one left out is read as missing.
-    return { params: params as TestScope['params'], services, state, onLoaded: (handler) => void loadedHandlers.push(handler), onLeave() {} };
+    return {
+      params: params as TestScope['params'],
+      services,
+      state,
+      onLoaded: (handler) => void loadedHandlers.push(handler),
+      onLeave: (handler) => void leaveHandlers.push(handler),
+      signal: visit.signal,
+    };
   }
 
   /** Runs a controller as the screen host would for the route now shown. */
@@ -178,6 +187,12 @@ export function testGraph(opts: TestGraphOptions = {}) {
     /** The layouts of the screens opened so far are built: their loaded handlers run, once. */
     loaded() {
       for (const handler of loadedHandlers.splice(0)) handler();
+    },
+    /** Navigation leaves the screens opened so far, as it does on moving away: their leave handlers run and their signal aborts. */
+    leave() {
+      for (const handler of leaveHandlers.splice(0)) handler();
+      visit.abort();
+      visit = new AbortController();
     },
     flush,
     /** What the next confirm popup answers: OK (true) or cancel (false). */
