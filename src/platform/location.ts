@@ -33,12 +33,14 @@ export function browserLocation(win: Window = window): NavLocation & AppLeaving 
   let before: number;
   let topStands = isMarked(win.history.state, 'top');
   if (!topStands) {
-    // Turn the entry the page was opened with into the base and stand the top entry on it. An entry
-    // pushed while the page is still loading costs the start tens of milliseconds on a slow phone, and
-    // next to nothing once it has loaded; until then the browser's back button keeps its own meaning.
+    // Turn the entry the page was opened with into the base and stand the top entry on it with the
+    // buyer's first touch or key. Safari (and Chromium) skip an entry on Back when the page pushed the
+    // entry above it without a user gesture, so one pushed on load made Back leave the app; pushed
+    // during the load it also cost the start tens of milliseconds on a slow phone. Until then the
+    // browser's back button keeps its own meaning.
     before = win.history.length - 1;
     win.history.replaceState({ [MARK]: 'base' } satisfies Marked, '', win.location.href);
-    onceLoaded(win, () => {
+    onFirstInput(win, () => {
       // A link opened meanwhile has stood its own entry there (see hashchange below).
       if (!isMarked(win.history.state, 'top')) pushTop();
       topStands = true;
@@ -89,8 +91,14 @@ export function browserLocation(win: Window = window): NavLocation & AppLeaving 
   };
 }
 
-/** Runs `then` once the page has loaded, at once when it already has. */
-function onceLoaded(win: Window, then: () => void): void {
-  if (win.document.readyState === 'complete') then();
-  else win.addEventListener('load', () => then(), { once: true });
+// The events that give a page its user gesture: a touch counts once it ends, not when it begins.
+const FIRST_INPUT = ['pointerup', 'keydown'] as const;
+
+/** Runs `then` once, with the end of the first touch or click, or the first key, anywhere on the page. */
+function onFirstInput(win: Window, then: () => void): void {
+  const run = () => {
+    for (const type of FIRST_INPUT) win.removeEventListener(type, run, true);
+    then();
+  };
+  for (const type of FIRST_INPUT) win.addEventListener(type, run, { capture: true, passive: true });
 }

@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { browserLocation } from '../../src/platform/location';
 
 /** A tab's history: its entries, the current one, and the moves asked of it. */
-function fakeWindow(before: string[], opened: string, { loaded = true } = {}) {
+function fakeWindow(before: string[], opened: string) {
   const listeners = new Map<string, Array<() => void>>();
-  const document = { readyState: loaded ? 'complete' : 'interactive' };
   const entries = [...before.map((url) => ({ url, state: null as unknown })), { url: opened, state: null as unknown }];
   let index = entries.length - 1;
   const moves: number[] = [];
@@ -37,22 +36,25 @@ function fakeWindow(before: string[], opened: string, { loaded = true } = {}) {
         moves.push(delta);
       },
     },
-    document,
     addEventListener(type: string, listener: () => void) {
       listeners.set(type, [...(listeners.get(type) ?? []), listener]);
     },
+    removeEventListener(type: string, listener: () => void) {
+      listeners.set(type, (listeners.get(type) ?? []).filter((other) => other !== listener));
+    },
   };
-  const load = () => {
-    document.readyState = 'complete';
-    for (const listener of listeners.get('load') ?? []) listener();
+  const input = (type: string) => {
+    for (const listener of listeners.get(type) ?? []) listener();
   };
-  return { win: win as unknown as Window, moves, entries, load, reload: () => browserLocation(win as unknown as Window) };
+  const touch = () => input('pointerup');
+  return { win: win as unknown as Window, moves, entries, input, touch, reload: () => browserLocation(win as unknown as Window) };
 }
 
 describe('leaving the app from the browser', () => {
   it('goes back over all of the app\'s entries to the page before it', () => {
     const tab = fakeWindow(['https://search.example/?q=coffee'], 'https://app.example/#/app/organization/1');
     const location = tab.reload();
+    tab.touch();
     location.show('/app/my-news');
     expect(location.canLeave()).toBe(true);
     location.leave();
@@ -63,6 +65,7 @@ describe('leaving the app from the browser', () => {
   it('knows the page before it after a reload too', () => {
     const tab = fakeWindow(['https://search.example/'], 'https://app.example/#/app/organization/1');
     tab.reload();
+    tab.touch();
     const reloaded = tab.reload();
     expect(reloaded.canLeave()).toBe(true);
     reloaded.leave();
@@ -77,14 +80,20 @@ describe('leaving the app from the browser', () => {
     expect(tab.moves).toEqual([]);
   });
 
-  it('stands its top entry only once the page has loaded, and until then leaves the back button to the browser', () => {
-    const tab = fakeWindow(['https://search.example/'], 'https://app.example/#/app/organization/1', { loaded: false });
+  // Safari skips an entry on Back when the entry above it was pushed without a user gesture, so the
+  // top entry waits for the buyer's first touch or key: stood on load, one Back left the app.
+  it.each([
+    ['the end of a touch or click', 'pointerup'],
+    ['a key', 'keydown'],
+  ])('stands its top entry with %s, and until then leaves the back button to the browser', (_what, type) => {
+    const tab = fakeWindow(['https://search.example/'], 'https://app.example/#/app/organization/1');
     const location = tab.reload();
     location.show('/app/my-news');
+    tab.input('pointerdown');
     expect(tab.entries.map((entry) => entry.state)).toEqual([null, { loyaltyNav: 'base' }]);
     location.leave();
     expect(tab.moves).toEqual([-1]);
-    tab.load();
+    tab.input(type);
     expect(tab.entries.map((entry) => [new URL(entry.url).hash, entry.state])).toEqual([
       ['', null],
       ['#/app/my-news', { loyaltyNav: 'base' }],
@@ -94,5 +103,8 @@ describe('leaving the app from the browser', () => {
     expect(tab.entries.at(-1)?.state).toEqual({ loyaltyNav: 'top' });
     location.leave();
     expect(tab.moves).toEqual([-1, -2]);
+    // Later input stands nothing more.
+    tab.touch();
+    expect(tab.entries).toHaveLength(3);
   });
 });
