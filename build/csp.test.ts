@@ -40,4 +40,12 @@ describe('content security policy', () => {
   it('runs no eval without a Yandex map', () => {
     expect(policyOf({ VITE_MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' })['script-src']).toEqual(["'self'"]);
   });
+
+  // An engine that does not know a directive warns on every load and ignores it; these are the ones
+  // WebKit, Gecko and Blink all enforce.
+  it('names only directives every engine knows', () => {
+    const known = ['default-src', 'script-src', 'style-src', 'img-src', 'connect-src', 'font-src', 'frame-src', 'worker-src', 'object-src', 'base-uri', 'form-action', 'media-src'];
+    const everything = policyOf({ VITE_YANDEX_MAPS_KEY: 'abcd-1234-efgh', VITE_MAP_TILE_URL: 'https://{s}.tile.osm.example/{z}/{x}/{y}.png', VITE_API_URL: 'https://api.brand.example/v1/mobile/' });
+    expect(Object.keys(everything).filter((name) => !known.includes(name))).toEqual([]);
+  });
 });

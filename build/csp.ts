@@ -37,7 +37,8 @@ export function contentSecurityPolicy(settings: BuildSettings & MapBuildSettings
     ['font-src', ["'self'", 'data:']],
     ['frame-src', list("'self'", ...(yandex ? YANDEX.frame : []))],
     ['worker-src', ["'self'"]],
-    ['manifest-src', ["'self'"]],
+    // No manifest-src: WebKit rejects the directive with a warning on every load, and default-src
+    // 'self' already holds the manifest to the app's origin in every engine.
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
