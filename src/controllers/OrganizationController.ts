@@ -198,8 +198,22 @@ export function OrganizationController(scope: Scope) {
 
   /** Quietly: without the overlay, and a refusal leaves the balance as it is without a popup. */
   function readCard(quietly = false): Promise<void> {
-    if (quietly) return api.cardInfo(organizationId, true).then((reply) => freshCard(reply.card), () => undefined);
-    return api.cardInfo(organizationId).then((reply) => freshCard(reply.card), showError);
+    if (quietly) return api.cardInfo(organizationId, true, showKeptCard).then((reply) => freshCard(reply.card), () => undefined);
+    return api.cardInfo(organizationId, false, showKeptCard).then((reply) => freshCard(reply.card), showError);
+  }
+
+  /**
+   * The last balance seen stands in, marked with when it was seen, while the card cannot be read: the
+   * browser may still say it is online behind a captive portal or with the server down.
+   */
+  function showKeptCard(): boolean {
+    if (left || data.card.balanceTotal !== '') return false;
+    const kept = settings.getLastCard();
+    if (!kept) return false;
+    showCard(kept.card);
+    data.balanceSeen = balanceSeenText(kept.seenAt);
+    if (!data.buyerPhone) data.buyerPhone = settings.getBuyerInfo().phone;
+    return true;
   }
 
   /** The entry requests, in their order; each settles when its reply has been handled. */
@@ -232,11 +246,7 @@ export function OrganizationController(scope: Scope) {
   // Started without a network the card cannot be read: the last balance seen stands in, marked with
   // when it was seen, until a reply brings the current one.
   if (store.getItem('token') && (state.isOnline === false || !services.bridge.isOnline())) {
-    const kept = settings.getLastCard();
-    if (kept) {
-      showCard(kept.card);
-      data.balanceSeen = balanceSeenText(kept.seenAt);
-      data.buyerPhone = settings.getBuyerInfo().phone;
+    if (showKeptCard()) {
       // The requests of this visit were lost with the network: once it is back, the screen asks again.
       const stop = watch(
         () => state.isOnline,

@@ -44,9 +44,10 @@ export class ApiHelperService {
   /**
    * Posts `requestData` to the endpoint `url`. Completes with the whole reply on success, fails with
    * the reply as received on a refusal, and never settles on a transport failure or on the two
-   * refusals handled app-wide.
+   * refusals handled app-wide. `unreachable` is told of a transport failure, for a caller that has
+   * something kept to show instead.
    */
-  post(url: string, requestData?: RequestData, noModalLoading?: unknown): Promise<Reply> {
+  post(url: string, requestData?: RequestData, noModalLoading?: unknown, unreachable?: () => void): Promise<Reply> {
     if (noModalLoading !== true) this.loading.show();
     const sent = this.send(url, requestData);
     return new Promise<Reply>((resolve, reject) => {
@@ -55,6 +56,7 @@ export class ApiHelperService {
           this.loading.hide();
           if (!isOk(response)) {
             this.transportFailure();
+            unreachable?.();
             return;
           }
           const reply = parse(response.body);
@@ -76,6 +78,7 @@ export class ApiHelperService {
         () => {
           this.loading.hide();
           this.transportFailure();
+          unreachable?.();
         },
       );
     });

@@ -4,7 +4,7 @@ import type * as T from './api-types';
 
 /** What the catalogue needs of the pipeline: `ApiHelperService`, or a fake of it. */
 export interface RequestPipeline {
-  post(url: string, requestData?: RequestData, noModalLoading?: unknown): Promise<Reply>;
+  post(url: string, requestData?: RequestData, noModalLoading?: unknown, unreachable?: () => void): Promise<Reply>;
   postQuietly(url: string, requestData?: RequestData): void;
   postBeside(url: string, requestData?: RequestData, overlay?: boolean): Promise<Reply | null>;
 }
@@ -18,8 +18,8 @@ export interface RequestPipeline {
 export class ApiService {
   constructor(private readonly helper: RequestPipeline) {}
 
-  private call<R extends Reply>(endpoint: string, body?: RequestData, noModalLoading?: true): Promise<R> {
-    return this.helper.post(endpoint, body, noModalLoading) as Promise<R>;
+  private call<R extends Reply>(endpoint: string, body?: RequestData, noModalLoading?: true, unreachable?: () => void): Promise<R> {
+    return (unreachable ? this.helper.post(endpoint, body, noModalLoading, unreachable) : this.helper.post(endpoint, body, noModalLoading)) as Promise<R>;
   }
 
   sendRegisterConfirmationCode(organizationId: string, phone: string) {
@@ -71,9 +71,12 @@ export class ApiService {
     return this.call<T.ClientBuyerRegisterReply>('client-buyer-register', { organization_id: organizationId });
   }
 
-  /** `quiet`: without the loading overlay, for the reads the buyer did not ask for (the card watched at the till). */
-  cardInfo(organizationId: string, quiet = false) {
-    return this.call<T.CardInfoReply>('card-info', { organization_id: organizationId }, quiet ? true : undefined);
+  /**
+   * `quiet`: without the loading overlay, for the reads the buyer did not ask for (the card watched at
+   * the till). `unreachable` runs when the server cannot be reached (the result then never settles).
+   */
+  cardInfo(organizationId: string, quiet = false, unreachable?: () => void) {
+    return this.call<T.CardInfoReply>('card-info', { organization_id: organizationId }, quiet ? true : undefined, unreachable);
   }
 
   sendBuyerOrderCode(organizationId: string) {
@@ -167,7 +170,8 @@ export class ApiService {
     return this.call<T.WebPushKeyReply>('web-push-key', undefined, true);
   }
 
-  pushNotificationRead(messageId: T.Id, appToken: string) {
+  /** `appToken` null: no push token on this device. */
+  pushNotificationRead(messageId: T.Id, appToken: string | null) {
     return this.call<T.PushNotificationReadReply>('push-notification-read', {
       notification_id: messageId,
       app_token: appToken,

@@ -386,6 +386,38 @@ describe('main screen started without a network', () => {
     expect([v.model.card.balanceTotal, v.model.balanceSeen]).toEqual(['', '']);
   });
 
+  // Behind a captive portal or with the server down the browser still says it is online.
+  it.each([
+    ['cannot reach the server', (card: { fail(): void }) => card.fail()],
+    ['answers with an HTTP error', (card: { replyText(text: string, status: number): void }) => card.replyText('<h1>Bad Gateway</h1>', 502)],
+  ])('shows the last balance seen, dated, when the card request %s though the browser says online', async (_name, answer) => {
+    const g = testGraph({ store: { ...signedIn, settings: kept({ balance_total: 420 }) } });
+    const buyer = g.http.hold('buyer-info');
+    const card = g.http.hold('card-info');
+    const { model } = OrganizationController(g.scope({ organizationId: ORG_ID }));
+    expect(model.card.balanceTotal).toBe('');
+    answer(buyer);
+    answer(card);
+    await flush();
+    expect([model.card.balanceTotal, model.balanceSeen, model.phoneText]).toEqual(['420', 'обновлено 12.03 в 14:05', '+7 (900) 123-45-67']);
+  });
+
+  it('a refused card request, or a refresh that cannot reach the server, leaves the balance shown as it was', async () => {
+    const g = testGraph({ store: { ...signedIn, settings: kept({ balance_total: 420 }) } });
+    g.http.reply('card-info', { success: false, error_description: 'Карта заблокирована' });
+    const refused = OrganizationController(g.scope({ organizationId: ORG_ID }));
+    await flush();
+    expect([refused.model.card.balanceTotal, refused.model.balanceSeen]).toEqual(['', '']);
+
+    g.http.reply('card-info', { success: true, card: { balance_total: 75 } });
+    const screen = OrganizationController(g.scope({ organizationId: ORG_ID }));
+    await flush();
+    g.http.hold('card-info').fail();
+    screen.form.refresh(() => undefined);
+    await flush();
+    expect([screen.model.card.balanceTotal, screen.model.balanceSeen]).toEqual(['75', '']);
+  });
+
   it('online, the kept balance is never shown; each card read is kept with its time, and a reset drops it', async () => {
     const g = testGraph({ store: { ...signedIn, settings: kept({ balance_total: 420 }) } });
     g.http.reply('card-info', { success: true, card: { balance_total: 75 } });
