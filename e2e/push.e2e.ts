@@ -10,26 +10,31 @@ beforeAll(async () => {
 });
 
 describe('message list', () => {
-  it('lists a new message bold, and after "Прочитано" the next visit shows it read', async () => {
-    const phone11 = '79005550201';
+  // A desktop browser, or Safari outside the home screen, has no push token: the read counts all the same.
+  it.each([
+    ['with the device\'s push token', '79005550201', true],
+    ['in a browser without a push token', '79005550202', false],
+  ])('lists a new message bold, and after "Прочитано" the next visit shows it read, %s', async (_name, phone11, withPushToken) => {
     const token = await demo.registerBuyer(phone11);
-    // A browser never gets a push token of its own; this one stands for the device's.
-    const appToken = 'e2e-push-token-0201';
-    const added = await demo.post('add-push-device', { id: appToken, platform: 'web', version: '1' }, token);
-    expect(added.success).toBeTruthy();
+    // A test browser never gets a push token of its own; this one stands for the device's.
+    const appToken = `e2e-push-token-${phone11}`;
+    if (withPushToken) {
+      const added = await demo.post('add-push-device', { id: appToken, platform: 'web', version: '1' }, token);
+      expect(added.success).toBeTruthy();
+    }
     const text = 'Двойные бонусы на все напитки до воскресенья';
     const sent = await demo.cashier('message', phone11, text);
     expect(sent.code, sent.stderr).toBe(0);
 
     const { page } = await openApp(demo, {
       path: '/app/push-list',
-      storage: { instructionRead: 'true', token, app_token: appToken },
+      storage: { instructionRead: 'true', token, ...(withPushToken ? { app_token: appToken } : {}) },
     });
     const message = page.locator('.push-list .push-text', { hasText: text });
     await message.waitFor();
     await expect.poll(() => message.evaluate((node) => getComputedStyle(node).fontWeight)).toBe('700');
     await expect.poll(() => page.locator('.push-list .push-title').first().textContent()).toMatch(/\d{2}\.\d{2}\.\d{4}/);
-    await shot(page, 'push-list');
+    if (withPushToken) await shot(page, 'push-list');
 
     // The window slides in; the screenshot waits until it stands still.
     const presented = page.evaluate(
@@ -39,7 +44,7 @@ describe('message list', () => {
     await presented;
     const window = page.locator('ion-modal.push-message-modal');
     await window.getByText(text).waitFor();
-    await shot(page, 'push-message');
+    if (withPushToken) await shot(page, 'push-message');
     await expect.poll(() => message.evaluate((node) => getComputedStyle(node).fontWeight)).toBe('400');
     await window.getByRole('button', { name: 'Прочитано' }).click();
     await window.waitFor({ state: 'hidden' });

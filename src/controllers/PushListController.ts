@@ -47,9 +47,11 @@ export function PushListController(scope: Scope) {
   );
 
   const markRead = (record: PushRecord): void => {
-    const appToken = store.getItem('app_token');
+    // Without a push token (a browser that never subscribed, Safari outside the home screen) the read
+    // is still the buyer's: the sign-in says whose message it is, and skipped, it was unread again on the next visit.
+    const appToken = store.getItem('app_token') || null;
     const id = record.id;
-    if (!appToken || record.read === true) return;
+    if (record.read === true) return;
     // Without an id there is nothing the server could mark.
     if (typeof id !== 'string' && typeof id !== 'number') return;
     api.pushNotificationRead(id, appToken).then(ignore, (reply: unknown) => void popup.error(reply));

@@ -51,16 +51,21 @@ describe('message list', () => {
     expect(v.popups).toEqual([]);
   });
 
-  it.each([
-    ['a message already read', { token: 't', app_token: 'push-token' }, 1],
-    ['no push token stored', { token: 't' }, 0],
-  ])('with %s "Прочитано" only closes the window', async (_name, store, index) => {
-    const v = await visit(store);
-    v.form.openMessage(v.model.items[index].record);
+  it('with a message already read "Прочитано" only closes the window', async () => {
+    const v = await visit();
+    v.form.openMessage(v.model.items[1].record);
     v.form.read();
     await flush();
     expect(v.model.windowOpen).toBe(false);
     expect(v.endpoints()).toEqual(['push-notification-list']);
+  });
+
+  it('marks the message read without a push token too (a browser that never subscribed)', async () => {
+    const v = await visit({ token: 't' });
+    const held = v.http.hold('push-notification-read');
+    v.form.openMessage(v.model.items[0].record);
+    v.form.read();
+    expect((await held.sent).json).toEqual({ notification_id: 1, app_token: null });
   });
 
   it('closing the window another way marks nothing read, the message stays not bold', async () => {
