@@ -1,6 +1,8 @@
 // The buyer's main paths in WebKit, the engine of Safari and of the iOS container: signing in, a
 // signed-in start, and the browser's Back through three screens, which WebKit treats by rules of its own.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ORGANIZATION_ID, startDemo, type Demo } from './harness';
 import { openWebKit, type WebKitPage } from './webdriver';
@@ -45,7 +47,50 @@ const hashIs = (page: WebKitPage, prefix: string) =>
 
 const loaded = (page: WebKitPage) => page.waitFor('the loading overlay gone', 'return document.querySelector("app-loading") === null;');
 
+/** No loading overlay, and nothing that moves (a screen sliding in, a field fading). */
+const still = (page: WebKitPage) =>
+  page.waitFor(
+    'the page still',
+    'return document.querySelector("app-loading") === null && document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity);',
+  );
+
 const BALANCE = 'const node = document.querySelector(".organization-new .balance-amount-new"); return node && /\\d/.test(node.textContent) ? node.textContent.trim() : null;';
+
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The first and last pixel rows inside `box` that carry ink (anything darker than a light grey), or null. */
+function inkRows(png: PNG, box: Box): [number, number] | null {
+  let first = Infinity;
+  let last = -Infinity;
+  for (let y = Math.max(0, Math.round(box.top)); y < Math.min(png.height, box.top + box.height); y++) {
+    for (let x = Math.max(0, Math.round(box.left)); x < Math.min(png.width, box.left + box.width); x++) {
+      const at = (y * png.width + x) * 4;
+      if (0.3 * png.data[at] + 0.59 * png.data[at + 1] + 0.11 * png.data[at + 2] < 200) {
+        first = Math.min(first, y);
+        last = Math.max(last, y);
+      }
+    }
+  }
+  return first <= last ? [first, last] : null;
+}
+
+/** Saves e2e/artifacts/screens/webkit-<name>.png, and a copy under SHOTS_DIR when that is set. */
+function keepShot(picture: Buffer, name: string): void {
+  const dir = join('e2e', 'artifacts', 'screens');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `webkit-${name}.png`);
+  writeFileSync(file, picture);
+  const keep = process.env.SHOTS_DIR;
+  if (keep) {
+    mkdirSync(keep, { recursive: true });
+    copyFileSync(file, join(keep, `webkit-${name}.png`));
+  }
+}
 
 async function typeDigits(page: WebKitPage, digits: string): Promise<void> {
   for (const digit of digits) await page.tap(`.numeric-keypad-key[data-key="${digit}"]`);
@@ -94,5 +139,58 @@ describe('in WebKit', () => {
     await page.back();
     await page.waitFor('the close question', 'return document.body.innerText.includes("Закрыть приложение?");');
     expect(await page.url()).toContain(MAIN);
+  });
+
+  // The value area of a profile row: from where the values start to the row's end, less the clear button.
+  const VALUE_BOX = `
+    const row = document.querySelector(arguments[0]).closest('ion-item').getBoundingClientRect();
+    const value = document.querySelector(arguments[0] + ' input').getBoundingClientRect();
+    return { left: value.left, top: row.top + 2, width: Math.min(value.width, 140), height: row.height - 4, middle: row.top + row.height / 2 };`;
+
+  it('the profile\'s date field is empty when no birthday is known, and its value stands on the row\'s middle line like the name', async () => {
+    const token = await demo.registerBuyer('79161234569');
+    const page = await openAppInWebKit({ ...SIGNED_OUT, token }, '/app/profile');
+    await hashIs(page, '/app/profile');
+    await page.waitFor('the profile filled in', 'return document.querySelector("[data-testid=profile-phone]")?.textContent.includes("916") && document.querySelector("app-loading") === null;');
+    await still(page);
+    const empty = PNG.sync.read(await page.screenshot());
+    // WebKit wrote today's date there in grey, which read as a birthday.
+    expect(inkRows(empty, await page.run<Box>(VALUE_BOX, '.profile-date'))).toBeNull();
+
+    const updated = await demo.post('buyer-update', { name: 'Анна', gender: null, email: null, birth_date: '1990-5-17' }, token);
+    expect(updated.success, JSON.stringify(updated)).toBeTruthy();
+    // The app reads the buyer afresh when it starts.
+    await page.run('location.reload();');
+    await page.waitFor('the birthday shown', 'return document.querySelector(".profile-date input")?.value === "1990-05-17" && document.querySelector("app-loading") === null;');
+    await still(page);
+    const picture = await page.screenshot();
+    keepShot(picture, 'profile');
+    const filled = PNG.sync.read(picture);
+    const offset = async (selector: string) => {
+      const box = await page.run<Box & { middle: number }>(VALUE_BOX, selector);
+      const ink = inkRows(filled, box);
+      expect(ink, selector).not.toBeNull();
+      return (ink![0] + ink![1]) / 2 - box.middle;
+    };
+    const name = await offset('ion-input:not(.profile-date)');
+    // Digits and Cyrillic capitals sit a pixel or two apart; WebKit had the date 11 px above the middle.
+    expect(Math.abs((await offset('.profile-date')) - name)).toBeLessThanOrEqual(3);
+  });
+
+  it('the booking screen draws its hour and minute lists itself', async () => {
+    const token = await demo.registerBuyer('79161234570');
+    const page = await openAppInWebKit({ ...SIGNED_OUT, token }, '/app/sign-up');
+    await page.waitFor('the hours listed', 'return document.querySelectorAll(".sign-select option").length > 1 && document.querySelector("app-loading") === null;');
+    await still(page);
+    keepShot(await page.screenshot(), 'sign-up');
+    // WebKit draws a list it is left to as a grey native button, whatever the page's background says:
+    // beside its text each list shows the surface the comment field shows.
+    const picture = PNG.sync.read(await page.screenshot());
+    const colourAt = (x: number, y: number) => [...picture.data.subarray((y * picture.width + x) * 4, (y * picture.width + x) * 4 + 3)];
+    const points = await page.run<Array<{ x: number; y: number }>>(`
+      const boxes = [...document.querySelectorAll('.sign-select'), document.querySelector('.sign-comment')].map((node) => node.getBoundingClientRect());
+      return boxes.map((box) => ({ x: Math.round(box.left + 4), y: Math.round(box.top + box.height / 2) }));`);
+    const surface = colourAt(points.at(-1)!.x, points.at(-1)!.y);
+    expect(points.slice(0, -1).map(({ x, y }) => colourAt(x, y))).toEqual([surface, surface]);
   });
 });
