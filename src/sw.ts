@@ -109,10 +109,18 @@ async function replyKey(request: Request): Promise<string> {
 // card shows them too.
 const PICTURES_CACHE = 'loyalty-pictures';
 
-async function networkFirst(request: Request, cacheName: string, key: string): Promise<Response> {
+/**
+ * The network's reply, else the kept one. The reply is handed to the page at once and written to the
+ * cache afterwards (the event is kept alive for it): waiting for the write first made every start
+ * under the worker slower than one without it.
+ */
+async function networkFirst(event: FetchEvent, request: Request, cacheName: string, key: string): Promise<Response> {
   try {
     const reply = await fetch(request);
-    if (reply.ok) await (await self.caches.open(cacheName)).put(key, reply.clone());
+    if (reply.ok) {
+      const copy = reply.clone();
+      event.waitUntil(self.caches.open(cacheName).then((cache) => cache.put(key, copy)).catch(() => undefined));
+    }
     return reply;
   } catch (error) {
     const kept = await (await self.caches.open(cacheName)).match(key);
@@ -125,7 +133,7 @@ self.addEventListener('fetch', (event) => {
   const { request } = event;
   const address = new URL(request.url);
   if (request.method === 'GET' && address.origin === self.location.origin && address.pathname.startsWith('/media/')) {
-    event.respondWith(networkFirst(request, PICTURES_CACHE, request.url));
+    event.respondWith(networkFirst(event, request, PICTURES_CACHE, request.url));
     return;
   }
   if (request.method !== 'POST') return;
@@ -140,7 +148,7 @@ self.addEventListener('fetch', (event) => {
   }
   if (!KEPT_REPLIES.has(endpoint)) return;
   event.respondWith(
-    replyKey(request.clone()).then((key) => networkFirst(request, REPLIES_CACHE, key)),
+    replyKey(request.clone()).then((key) => networkFirst(event, request, REPLIES_CACHE, key)),
   );
 });
 
