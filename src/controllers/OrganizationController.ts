@@ -207,7 +207,7 @@ export function OrganizationController(scope: Scope) {
    * browser may still say it is online behind a captive portal or with the server down.
    */
   function showKeptCard(): boolean {
-    if (left || data.card.balanceTotal !== '') return false;
+    if (left.aborted || data.card.balanceTotal !== '') return false;
     const kept = settings.getLastCard();
     if (!kept) return false;
     showCard(kept.card);
