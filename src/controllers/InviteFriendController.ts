@@ -53,7 +53,8 @@ export function InviteFriendController(scope: Scope) {
     },
     openContacts(): void {
       void help.showContactListNameInviteWindow().then((phone) => {
-        data.phone = phone;
+        // No number at all is the empty text, so that the field drops the digits typed before the picker.
+        data.phone = phone ?? '';
         checkPhone();
       });
     },

@@ -95,7 +95,8 @@ export function PresentBonusController(scope: Scope) {
     openContacts(): void {
       void help.showContactListNamePresentWindow().then((phone) => {
         model.maxBonusLabel = '';
-        model.phone = phone;
+        // No number at all is the empty text, so that the field drops the digits typed before the picker.
+        model.phone = phone ?? '';
         checkPhone();
       });
     },

@@ -12,22 +12,34 @@ export interface PhoneEntry {
   phoneIsCorrect: boolean;
 }
 
-/** One keypad press on the phone-entry screen: backspace drops a digit, a digit is added up to ten. */
+/** Ten national digits of a mobile number: the server takes no other. */
+export function isMobileNational(number: string): boolean {
+  return number.length === PHONE_DIGITS && number.startsWith('9');
+}
+
+/**
+ * One keypad press on the phone-entry screen: backspace drops a digit, a digit is added up to ten. A first 8
+ * or 7 is the trunk or country prefix a Russian number is often typed with ("8 916 111-00-01"): the "+7" on the
+ * screen already stands for it, so it is not taken as the number's first digit.
+ */
 export function phoneKey(number: string, value: string, source: KeySource): PhoneEntry {
   if (source === 'RIGHT_CONTROL') return { number: number.slice(0, -1), phoneIsCorrect: false };
   if (source === 'NUMERIC_KEY' && /^[0-9]$/.test(value) && number.length < PHONE_DIGITS) {
-    const next = number + value;
-    return { number: next, phoneIsCorrect: next.length === PHONE_DIGITS };
+    const next = number === '' && (value === '8' || value === '7') ? '' : number + value;
+    return { number: next, phoneIsCorrect: isMobileNational(next) };
   }
-  return { number, phoneIsCorrect: number.length === PHONE_DIGITS };
+  return { number, phoneIsCorrect: isMobileNational(number) };
 }
 
 /**
  * The number the screen starts from. It comes through an address parameter of the terms screen,
- * which anyone can edit, so only its digits are kept, at most ten.
+ * which anyone can edit, so only its digits are kept, at most ten; eleven beginning with 8 or 7 are the
+ * ten after the prefix.
  */
 export function startNumber(storedNumber: unknown): string {
-  return typeof storedNumber === 'string' ? storedNumber.replace(/\D/g, '').slice(0, PHONE_DIGITS) : '';
+  if (typeof storedNumber !== 'string') return '';
+  const digits = storedNumber.replace(/\D/g, '');
+  return (digits.length === PHONE_DIGITS + 1 && /^[78]/.test(digits) ? digits.slice(1) : digits).slice(0, PHONE_DIGITS);
 }
 
 export const BACKSPACE_CONTROL = { content: 'backspace', label: 'Стереть' } as const;
@@ -51,7 +63,7 @@ export function RegistrationLoginController(scope: Scope) {
   };
 
   const form = reactive({
-    phoneIsCorrect: model.number.length === PHONE_DIGITS,
+    phoneIsCorrect: isMobileNational(model.number),
     options,
     goToLoginConfirmation(): void {
       if (!form.phoneIsCorrect) return;

@@ -186,7 +186,7 @@ describe('gift screen: the contact picker', () => {
     const v = giftScreen();
     v.form.openContacts();
     await v.flush();
-    expect(v.model.phone).toBeUndefined();
+    expect(v.model.phone).toBe('');
     expect(v.http.requests).toEqual([]);
   });
 

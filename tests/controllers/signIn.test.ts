@@ -32,8 +32,22 @@ describe('phone entry keys', () => {
     ['backspace from ten digits disables "Далее"', '9123456789', 'backspace', 'RIGHT_CONTROL', '912345678', false],
     ['backspace with nothing typed changes nothing', '', 'backspace', 'RIGHT_CONTROL', '', false],
     ['the empty left control changes nothing', '912', '', 'LEFT_CONTROL', '912', false],
+    ['a first 8 is the trunk prefix, not a digit of the number', '', '8', 'NUMERIC_KEY', '', false],
+    ['a first 7 is the country code', '', '7', 'NUMERIC_KEY', '', false],
+    ['an 8 after the first digit is a digit', '9', '8', 'NUMERIC_KEY', '98', false],
+    ['ten digits not beginning with 9 are no mobile number: "Далее" stays off', '495123456', '7', 'NUMERIC_KEY', '4951234567', false],
   ])('%s', (_case, number, value, source, next, correct) => {
     expect(phoneKey(number, value, source)).toEqual({ number: next, phoneIsCorrect: correct });
+  });
+
+  it.each([
+    ['8 916 111-00-01', '9161110001'],
+    ['+7 916 111-00-01', '9161110001'],
+    ['9161110001', '9161110001'],
+  ])('"%s" typed as it is written gives the ten digits %s, and "Далее"', (written, number) => {
+    const { model, form } = openLogin(testGraph());
+    type(form, written.replace(/\D/g, ''));
+    expect([model.number, form.phoneIsCorrect]).toEqual([number, true]);
   });
 
   it.each([
@@ -41,6 +55,8 @@ describe('phone entry keys', () => {
     ['', ''],
     ['91a2', '912'],
     ['912345678901', '9123456789'],
+    ['89161110001', '9161110001'],
+    ['+7 (916) 111-00-01', '9161110001'],
   ])('starts from storedNumber %j as %j', (stored, number) => {
     expect(startNumber(stored)).toBe(number);
   });
