@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { ORGANIZATION_ID, openApp, shot, shotSizes, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
 import { counted, money } from '../src/formatters';
+import { bookingTimes, firstFreeTime } from '../src/controllers/booking';
 
 let demo: Demo;
 
@@ -141,11 +142,14 @@ describe('booking', () => {
     const hour = screen.getByRole('combobox', { name: 'Часы' });
     const minute = screen.getByRole('combobox', { name: 'Минуты' });
     const date = screen.locator('input[type="date"]');
-    await expect.poll(() => hour.inputValue()).toBe('10');
-    expect(await minute.inputValue()).toBe('00');
+    // The form opens on the first time still to come: later today, or tomorrow once the hours are over.
+    const [hours] = (await demo.post('organization-info', { organization_id: ORGANIZATION_ID })).sign_up as Array<Record<string, unknown>>;
+    const first = () => firstFreeTime(bookingTimes(hours.time_from, hours.time_till, 5));
+    const opened = first();
+    await expect.poll(() => hour.inputValue()).toBe(opened.hour);
+    expect(await minute.inputValue()).toBe(opened.minute);
+    expect(await date.inputValue()).toBe(opened.date);
     const now = new Date();
-    const todayField = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-    expect(await date.inputValue()).toBe(todayField);
     await shotSizes(page, 'sign-up');
 
     // An emptied date stops the booking with the popup, its quotes shown as quotes.
@@ -162,7 +166,7 @@ describe('booking', () => {
     await minute.selectOption('05');
     await screen.getByRole('textbox', { name: 'Комментарий' }).fill('Столик у окна');
     await screen.getByRole('button', { name: 'Сохранить' }).click();
-    await alert.getByText('Подтверждаете?').waitFor();
+    await alert.getByText(`Подтверждаете запись на 05.03.${year} в 10:05?`).waitFor();
     const request = page.waitForRequest((r) => r.url().endsWith('/mobile/sign-up'));
     await alert.getByRole('button', { name: 'Да' }).click();
     expect((await request).postDataJSON()).toEqual({ sign_up_at: `${year}-3-5 10:05`, comment: 'Столик у окна' });
@@ -170,6 +174,7 @@ describe('booking', () => {
     const done = page.locator('ion-modal.sign-up-done-modal');
     await done.getByText('Заявка успешно принята').waitFor();
     await done.getByText('В ближайшее время с Вами свяжется наш менеджер.').waitFor();
+    await done.getByText(`Запись на 05.03.${year} в 10:05`).waitFor();
     await shot(page, 'sign-up-done-390');
     const reader = new Database(demo.dbPath, { readonly: true });
     const stored = reader.prepare('SELECT sign_up_at, comment FROM sign_up_requests').all();
@@ -178,8 +183,8 @@ describe('booking', () => {
 
     await done.getByRole('button', { name: 'Закрыть' }).click();
     await done.waitFor({ state: 'hidden' });
-    expect(await date.inputValue()).toBe(todayField);
-    expect([await hour.inputValue(), await minute.inputValue()]).toEqual(['10', '00']);
+    const reset = first();
+    expect([await date.inputValue(), await hour.inputValue(), await minute.inputValue()]).toEqual([reset.date, reset.hour, reset.minute]);
     expect(await screen.getByRole('textbox', { name: 'Комментарий' }).inputValue()).toBe('');
   });
 

@@ -3,7 +3,7 @@ import { configApp } from '../config';
 import type { Scope, ScreenController } from '../screen';
 import type { BookingHoursRecord } from '../services/api-types';
 import { asRecord, isPlainObject } from '../services/replies';
-import { bookingTimes, signUpAt, todayField, type BookingTimes } from './booking';
+import { bookingMoment, bookingTimes, firstFreeTime, signUpAt, todayField, type BookingTimes } from './booking';
 
 /** The longest comment the server takes. */
 export const SIGN_UP_COMMENT_MAX = 140;
@@ -34,12 +34,20 @@ export function SignUpController(scope: Scope) {
     commentMaxLength: SIGN_UP_COMMENT_MAX,
     /** The booking confirmation window is open. */
     confirmationOpen: false,
+    /** "05.03.2026 в 09:30": what the confirmation window says the booking is for. */
+    bookedFor: '',
   });
 
+  // The form opens (and starts again) on the first time still to come, not on a past one.
   const firstTime = (): void => {
-    const [first] = booking.times;
-    model.hours = first?.hour ?? '';
-    model.minutes = first?.minutes[0] ?? '';
+    if (booking.times.length === 0) {
+      model.hours = model.minutes = '';
+      return;
+    }
+    const first = firstFreeTime(booking.times);
+    model.date = first.date;
+    model.hours = first.hour;
+    model.minutes = first.minute;
   };
 
   // An hour whose minutes do not hold the chosen one (the last hour, say) moves the minute to its first.
@@ -54,7 +62,6 @@ export function SignUpController(scope: Scope) {
   );
 
   const reset = (): void => {
-    model.date = todayField();
     firstTime();
     model.comment = '';
   };
@@ -63,8 +70,10 @@ export function SignUpController(scope: Scope) {
     const at = signUpAt(model.date, model.hours, model.minutes);
     if (at === undefined) return;
     const comment = model.comment === undefined ? undefined : model.comment.slice(0, SIGN_UP_COMMENT_MAX);
+    const moment = bookingMoment(model.date, model.hours, model.minutes);
     api.signUp(at, comment).then(
       () => {
+        model.bookedFor = moment;
         model.confirmationOpen = true;
         reset();
       },
@@ -83,7 +92,7 @@ export function SignUpController(scope: Scope) {
         void popup.alert('Ошибка', BOOKING_UNAVAILABLE);
         return;
       }
-      popup.confirm('Записаться', 'Подтверждаете?', 'Отмена', 'Да').then((ok) => {
+      popup.confirm('Записаться', `Подтверждаете запись на ${bookingMoment(model.date, model.hours, model.minutes)}?`, 'Отмена', 'Да').then((ok) => {
         if (ok) send();
       });
     },

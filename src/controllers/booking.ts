@@ -61,6 +61,34 @@ export function todayField(now: Date = new Date()): string {
   return `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
 }
 
+/** The first time still to come: today's, or when today's hours are over, tomorrow's first. */
+export interface FirstFreeTime {
+  date: string;
+  hour: string;
+  minute: string;
+}
+
+/**
+ * Where the form opens: the first time of `times` after `now` today, else the first time of tomorrow. The
+ * server refuses a past time, so a form that opened on one would fail its first booking.
+ */
+export function firstFreeTime(times: BookingTimes, now: Date = new Date()): FirstFreeTime {
+  const minuteNow = now.getHours() * 60 + now.getMinutes();
+  for (const { hour, minutes } of times) {
+    const minute = minutes.find((m) => Number(hour) * 60 + Number(m) > minuteNow);
+    if (minute !== undefined) return { date: todayField(now), hour, minute };
+  }
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return { date: todayField(tomorrow), hour: times[0]?.hour ?? '', minute: times[0]?.minutes[0] ?? '' };
+}
+
+/** "05.03.2026 в 09:30": the date and time a booking is for, as the windows repeat it. */
+export function bookingMoment(date: string, hours: string, minutes: string): string {
+  const parts = /^(\d{4,})-(\d{1,2})-(\d{1,2})$/.exec(date.trim());
+  if (!parts) return '';
+  return `${twoDigits(Number(parts[3]))}.${twoDigits(Number(parts[2]))}.${parts[1]} в ${hours}:${minutes}`;
+}
+
 /**
  * `sign_up_at`: year, month and day of the chosen date without leading zeros, a blank, then the two-digit
  * hour and minute: "2026-3-5 09:30". Undefined when the date field does not hold a date.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bookingTimes, minuteList, signUpAt } from '../../src/controllers/booking';
+import { bookingTimes, firstFreeTime, minuteList, signUpAt } from '../../src/controllers/booking';
 import { SignUpController } from '../../src/controllers/SignUpController';
 import { ORG, testGraph } from '../support/testGraph';
 
@@ -44,6 +44,23 @@ describe('booking lists', () => {
     [Number.NaN, ['00']],
   ])('minutes with the step %s', (step, expected) => {
     expect(minuteList(step)).toEqual(expected);
+  });
+
+  // The form opens on the first time still to come: a past one would fail the first booking.
+  it.each<[string, [number, number], string, string, string]>([
+    ['before opening: the first time of today', [8, 0], '2026-12-01', '09', '00'],
+    ['during the hours: the next step', [10, 7], '2026-12-01', '10', '15'],
+    ['on a step: the one after it', [10, 15], '2026-12-01', '10', '30'],
+    ['in the last hour', [17, 50], '2026-12-01', '18', '00'],
+    ['after closing: tomorrow’s first', [18, 0], '2026-12-02', '09', '00'],
+    ['late in the evening', [23, 30], '2026-12-02', '09', '00'],
+  ])('first free time, %s', (_name, [hour, minute], date, h, m) => {
+    const times = bookingTimes('09:00', '18:00', 15);
+    expect(firstFreeTime(times, new Date(2026, 11, 1, hour, minute))).toEqual({ date, hour: h, minute: m });
+  });
+
+  it('first free time after the year’s last closing is the first of January', () => {
+    expect(firstFreeTime(bookingTimes('09:00', '18:00', 15), new Date(2026, 11, 31, 19, 0)).date).toBe('2027-01-01');
   });
 
   it.each([
@@ -91,15 +108,26 @@ describe('booking screen', () => {
     expect(v.model.minutesOptions).toEqual(['00', '15', '30', '45']);
   });
 
+  it('opened after ten in the morning starts on the first time still to come, and after closing on tomorrow', async () => {
+    vi.setSystemTime(new Date(2026, 11, 1, 10, 7));
+    const v = await booking();
+    expect([v.model.date, v.model.hours, v.model.minutes]).toEqual(['2026-12-01', '10', '15']);
+    vi.setSystemTime(new Date(2026, 11, 1, 18, 30));
+    const late = await booking();
+    expect([late.model.date, late.model.hours, late.model.minutes]).toEqual(['2026-12-02', '09', '00']);
+  });
+
   it('books after "Да" with the date without leading zeros, leaving out a comment never typed, then confirms and resets', async () => {
     const v = await booking(hoursReply({ time_from: '09:00', time_till: '18:00', time_step: 5 }));
     v.model.hours = '10';
     v.model.minutes = '05';
     v.form.book();
     await v.flush();
-    expect(v.popups).toEqual([{ kind: 'confirm', title: 'Записаться', text: 'Подтверждаете?', cancel: 'Отмена', ok: 'Да' }]);
+    expect(v.popups).toEqual([
+      { kind: 'confirm', title: 'Записаться', text: 'Подтверждаете запись на 01.12.2026 в 10:05?', cancel: 'Отмена', ok: 'Да' },
+    ]);
     expect(v.sent()).toEqual([JSON.stringify({ sign_up_at: '2026-12-1 10:05' })]);
-    expect(v.model.confirmationOpen).toBe(true);
+    expect([v.model.confirmationOpen, v.model.bookedFor]).toEqual([true, '01.12.2026 в 10:05']);
     expect([v.model.date, v.model.hours, v.model.minutes, v.model.comment]).toEqual(['2026-12-01', '09', '00', '']);
 
     v.form.closeConfirmation();
