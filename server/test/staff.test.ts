@@ -211,6 +211,21 @@ describe('the till', () => {
     expect(await card()).toMatchObject({ balance_total: 12 });
   });
 
+  it.each([
+    ['no amount', { code: '1234' }],
+    ['a zero amount', { code: '1234', amount: 0 }],
+    ['an amount as text', { code: '1234', amount: '350' }],
+    ['a thousandth of a rouble', { code: '1234', amount: 1.005 }],
+    ['letters for the code', { code: '12ab', amount: 350 }],
+    ['a member of its own', { code: '1234', amount: 350, spend: 0 }],
+  ])('refuses a write with %s and writes nothing', async (_label, fields) => {
+    const staff = await cashier();
+    await orderCode();
+    const reply = await staff.post('till/redeem', { ...fields, idempotency_key: freshKey() });
+    expect(reply.status).toBe(400);
+    expect(await purchases()).toEqual([]);
+  });
+
   it('records a purchase paid in full, crediting bonuses', async () => {
     const staff = await cashier();
     const done = await staff.post('till/purchase', { code: await orderCode(), amount: 1000, idempotency_key: freshKey() });

@@ -3,6 +3,7 @@
 // other replies (HTTP statuses and { error }), and a staff member acts only on the organization of the account.
 import crypto from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type, { type Static, type TProperties, type TSchema } from 'typebox';
 import type { Db } from '../db.ts';
 import { sql } from '../statements.ts';
 import type { ServerSettings } from '../settings.ts';
@@ -109,12 +110,17 @@ interface OperationRow {
   cancelled_at: number | null;
 }
 
-const AMOUNT = { type: 'number', exclusiveMinimum: 0, maximum: 999_999_999 } as const;
-const CODE = { type: 'string', pattern: '^[0-9]{4,12}$' } as const;
-const KEY = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } as const;
-const body = (properties: Record<string, object>, required = Object.keys(properties)) => ({
-  body: { type: 'object', properties, required, additionalProperties: false },
-});
+const AMOUNT = Type.Number({ exclusiveMinimum: 0, maximum: 999_999_999 });
+const CODE = Type.String({ pattern: '^[0-9]{4,12}$' });
+const KEY = Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' });
+const closed = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false });
+
+const SIGN_IN = closed({ login: Type.String({ maxLength: 100 }), password: Type.String({ maxLength: 200 }) });
+const PASSWORD = closed({ current: Type.String({ maxLength: 200 }), next: Type.String({ maxLength: 200 }) });
+const LOOK_UP = closed({ code: CODE, amount: Type.Optional(AMOUNT) });
+const WRITE = closed({ code: CODE, amount: AMOUNT, idempotency_key: KEY });
+const CANCEL = closed({ operation_id: Type.Integer({ minimum: 1 }), idempotency_key: KEY });
+type Body<S extends TSchema> = FastifyRequest<{ Body: Static<S> }>;
 
 /** Registers the staff calls on the server. */
 export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSettings, now: () => number): void {
@@ -236,8 +242,8 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
 
       staff.post(
         '/sign-in',
-        { schema: body({ login: { type: 'string', maxLength: 100 }, password: { type: 'string', maxLength: 200 } }) },
-        async (request: FastifyRequest<{ Body: { login: string; password: string } }>, reply: FastifyReply) => {
+        { schema: { body: SIGN_IN } },
+        async (request: Body<typeof SIGN_IN>, reply: FastifyReply) => {
           const login = request.body.login.trim();
           const address = request.ip;
           const since = now() - FAILURE_WINDOW;
@@ -286,8 +292,8 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
 
       staff.post(
         '/password',
-        { schema: body({ current: { type: 'string', maxLength: 200 }, next: { type: 'string', maxLength: 200 } }) },
-        async (request: FastifyRequest<{ Body: { current: string; next: string } }>) => {
+        { schema: { body: PASSWORD } },
+        async (request: Body<typeof PASSWORD>) => {
           const session = requireSession(request, { writes: true, beforeChange: true });
           const { current, next } = request.body;
           if (!(await verifyPassword(current, session.account.password_hash))) throw new StaffError(400, 'Текущий пароль неверен');
@@ -307,8 +313,8 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
 
       staff.post(
         '/till/look-up',
-        { schema: body({ code: CODE, amount: AMOUNT }, ['code']) },
-        async (request: FastifyRequest<{ Body: { code: string; amount?: number } }>) => {
+        { schema: { body: LOOK_UP } },
+        async (request: Body<typeof LOOK_UP>) => {
           const { account } = requireSession(request, { writes: true });
           const at = now();
           let code;
@@ -332,12 +338,11 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
         },
       );
 
-      const writeSchema = { schema: body({ code: CODE, amount: AMOUNT, idempotency_key: KEY }) };
       for (const kind of ['redeem', 'purchase'] as const) {
         staff.post(
           `/till/${kind}`,
-          writeSchema,
-          async (request: FastifyRequest<{ Body: { code: string; amount: number; idempotency_key: string } }>) => {
+          { schema: { body: WRITE } },
+          async (request: Body<typeof WRITE>) => {
             const { account } = requireSession(request, { writes: true });
             const { code, amount, idempotency_key: key } = request.body;
             if (Math.abs(amount * 100 - Math.round(amount * 100)) > 1e-6) throw new StaffError(400, 'Сумма — рубли и копейки');
@@ -400,8 +405,8 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
 
       staff.post(
         '/till/cancel',
-        { schema: body({ operation_id: { type: 'integer', minimum: 1 }, idempotency_key: KEY }) },
-        async (request: FastifyRequest<{ Body: { operation_id: number; idempotency_key: string } }>) => {
+        { schema: { body: CANCEL } },
+        async (request: Body<typeof CANCEL>) => {
           const { account } = requireSession(request, { writes: true });
           const { operation_id: id, idempotency_key: key } = request.body;
           return once(account, key, { cancel: id }, () => {
