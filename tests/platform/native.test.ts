@@ -8,7 +8,7 @@ function plugins() {
   const handle = { remove: () => Promise.resolve() };
   const fake = {
     app: {
-      addListener: vi.fn((_event: 'backButton', _listener: () => void) => Promise.resolve(handle)),
+      addListener: vi.fn((_event: 'backButton' | 'resume', _listener: () => void) => Promise.resolve(handle)),
       exitApp: vi.fn(() => Promise.resolve()),
     },
     keyboard: {
@@ -30,6 +30,30 @@ function plugins() {
 }
 
 describe('nativeDeviceBridge', () => {
+  it('reports the app\'s return to the foreground until its remover runs, removed before the listener came too', async () => {
+    const { fake } = plugins();
+    const removed = vi.fn(() => Promise.resolve());
+    let resumed: () => void = () => {};
+    fake.app.addListener.mockImplementation((_event, listener) => {
+      resumed = listener;
+      return Promise.resolve({ remove: removed });
+    });
+    const bridge = nativeDeviceBridge(fake, window);
+    let count = 0;
+    const stop = bridge.onResume(() => (count += 1));
+    await flush();
+    resumed();
+    expect([fake.app.addListener.mock.calls.at(-1)?.[0], count]).toEqual(['resume', 1]);
+    stop();
+    expect(removed).toHaveBeenCalledOnce();
+
+    // Removed at once: the listener is dropped as soon as the plugin hands it over.
+    const early = nativeDeviceBridge(fake, window).onResume(() => (count += 1));
+    early();
+    await flush();
+    expect(removed).toHaveBeenCalledTimes(2);
+  });
+
   // The toolkit's dispatch: every listener registers, the highest priority runs, the last among equals.
   function pressHardwareBack(): void {
     const registered: { priority: number; handler: () => void }[] = [];
