@@ -42,15 +42,6 @@ export interface AppModel {
   menuTextColor: string;
   /** The route shown now, so that the menu can mark its item. */
   currentRoute: string;
-  /** False until the side menu is first opened or shown beside the content: until then its items cost nothing. */
-  menuShown: boolean;
-  /**
-   * False until the side menu's elements are first needed (a tap on the menu button, the split pane
-   * showing the menu, or the page idle after the first screen): the first screen paints without them.
-   */
-  menuWanted: boolean;
-  /** How many times the menu button has been tapped; each tap opens or closes the menu. */
-  menuToggles: number;
   /**
    * Without a network, the line under the bar that says why a screen's replies do not come. The main screen
    * says it in its own place (its kept balance is dated, the code's button tells why there is no code).
@@ -79,9 +70,6 @@ export function AppController(scope: Scope) {
     currentRoute: computed(() => navigation.currentName()),
     // The same check as the brand stylesheet's: a server value that is not a plain colour is dropped.
     menuTextColor: computed(() => cssColor(state.brandStyle?.colorTwo) ?? ''),
-    menuShown: false,
-    menuWanted: false,
-    menuToggles: 0,
     offlineLine: computed(() => (state.isOnline === false && navigation.currentName() !== mainScreen().name ? OFFLINE_LINE : '')),
   });
 
@@ -93,19 +81,6 @@ export function AppController(scope: Scope) {
     },
     back(): void {
       navigation.back();
-    },
-    /** The menu opens, or the split pane shows (true) or hides (false) it beside the content. */
-    menuVisible(visible = true): void {
-      if (visible) model.menuShown = model.menuWanted = true;
-    },
-    /** The menu button: opens the menu, or closes it when open; the first tap also brings the menu in. */
-    toggleMenu(): void {
-      model.menuWanted = true;
-      model.menuToggles += 1;
-    },
-    /** The page has a quiet moment: the menu comes in, so that a drag from the edge opens it. */
-    wantMenu(): void {
-      model.menuWanted = true;
     },
   };
 

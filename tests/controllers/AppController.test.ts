@@ -22,7 +22,6 @@ function buildShell(stored: Record<string, string> = { instructionRead: 'true', 
   };
 }
 
-type Shell = ReturnType<typeof buildShell>;
 const menuReply = (menu: unknown) => ({ success: true, organization: [{ id: ORG, mobile_app_left_menu: menu }] });
 const item = (caption: string, needForToken: boolean, route = 'app.profile'): LeftMenuItem => ({ route, icon: 'img/i.png', caption, needForToken });
 
@@ -107,33 +106,6 @@ describe('AppController', () => {
     await shell.reply(reply);
     expect(shell.model.leftMenu).toEqual([]);
     expect(shell.settings.updateOrganization).toHaveBeenCalledWith(reply);
-  });
-
-  it('builds the menu items only once the menu is opened or the split pane shows it', async () => {
-    const shell = buildShell();
-    await shell.reply(menuReply(JSON.stringify([item('Главная', false)])));
-    expect(shell.model.menuShown).toBe(false);
-    // The split pane reports hiding as well as showing.
-    shell.form.menuVisible(false);
-    expect(shell.model.menuShown).toBe(false);
-    shell.form.menuVisible();
-    expect(shell.model.menuShown).toBe(true);
-    shell.form.menuVisible(false);
-    expect(shell.model.menuShown).toBe(true);
-  });
-
-  it.each([
-    ['a tap on the menu button', (form: Shell['form']) => form.toggleMenu(), 1],
-    ['the split pane showing the menu', (form: Shell['form']) => form.menuVisible(true), 0],
-    ['a quiet moment after the first screen', (form: Shell['form']) => form.wantMenu(), 0],
-  ])('brings the side menu in on %s, not before', (_, trigger, toggles) => {
-    const shell = buildShell();
-    expect(shell.model.menuWanted).toBe(false);
-    shell.form.menuVisible(false);
-    expect(shell.model.menuWanted).toBe(false);
-    trigger(shell.form);
-    expect(shell.model.menuWanted).toBe(true);
-    expect(shell.model.menuToggles).toBe(toggles);
   });
 
   it('a refused request shows the error popup and leaves the menu empty', async () => {
