@@ -104,6 +104,7 @@ describe('live update', () => {
     await drive(page, 'progress', 57);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(addressOf(page)).toBe('/app/my-news');
+    await shot(page, 'update-app-elsewhere-390');
     await page.evaluate(() => (location.hash = '#/app/update-app'));
     await page.getByText('57 %', { exact: true }).waitFor();
     await shot(page, 'update-app-back-390');

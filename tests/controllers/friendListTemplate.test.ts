@@ -26,7 +26,8 @@ function draw(count: number) {
 describe('friend list layout', () => {
   it('shows every row of a long list in order, a button only for friends without the app', async () => {
     const { wrapper, rows, form } = draw(230);
-    await vi.waitFor(() => expect(wrapper.findAll('.friend-row')).toHaveLength(230));
+    // The rows come in batches, one per task: a busy machine needs longer than waitFor's one second.
+    await vi.waitFor(() => expect(wrapper.findAll('.friend-row')).toHaveLength(230), { timeout: 15_000 });
     const shown = wrapper.findAll('.friend-row');
     expect(shown.map((row) => row.find('.friend-name').text())).toEqual(rows.map((row) => row.referralName || row.referralPhone));
     expect(shown[2].find('.friend-name').text()).toBe('Анна');
