@@ -151,7 +151,8 @@ export async function latinWords(page: Page): Promise<string[]> {
       for (const word of plain.match(/[A-Za-z]{3,}/g) ?? []) found.add(`${word} (${(said ?? '').trim().slice(0, 40)})`);
     };
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-      if (el.closest('script, style, ion-menu:not(.show-menu)') || !el.checkVisibility()) continue;
+      // A map's attribution names its provider as the provider writes itself (OpenStreetMap).
+      if (el.closest('script, style, ion-menu:not(.show-menu), .leaflet-control-attribution') || !el.checkVisibility()) continue;
       for (const attribute of ['aria-label', 'title', 'alt', 'placeholder']) look(el.getAttribute(attribute));
       for (const node of Array.from(el.childNodes)) if (node.nodeType === Node.TEXT_NODE) look(node.textContent);
     }

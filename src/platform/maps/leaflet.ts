@@ -49,9 +49,11 @@ export function leafletEngine(options: LeafletOptions): MapEngine {
         // The clusterer needs a bounded zoom range, which without tiles nothing else would give.
         minZoom: 2,
         maxZoom: 19,
-        attributionControl: options.tileUrl !== '',
+        attributionControl: false,
         zoomControl: false,
       });
+      // The tile provider's attribution alone: the engine's own link is owed to nobody, and its title is English.
+      if (options.tileUrl !== '') L.control.attribution({ prefix: false }).addTo(map);
       // The buyers read Russian: the engine's own English titles are replaced.
       L.control.zoom({ zoomInTitle: 'Приблизить', zoomOutTitle: 'Отдалить' }).addTo(map);
       map.on('popupopen', (event) => {
