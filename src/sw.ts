@@ -110,20 +110,24 @@ async function replyKey(request: Request): Promise<string> {
 const PICTURES_CACHE = 'loyalty-pictures';
 
 /**
- * The network's reply, else the kept one. The reply is handed to the page at once and written to the
- * cache afterwards (the event is kept alive for it): waiting for the write first made every start
- * under the worker slower than one without it.
+ * The network's reply, else the kept one. The request leaves at once, while its key is worked out, and
+ * the reply is handed to the page before it is written to the cache (the event is kept alive for the
+ * write): waiting for either first made every start under the worker slower than one without it.
  */
-async function networkFirst(event: FetchEvent, request: Request, cacheName: string, key: string): Promise<Response> {
+async function networkFirst(event: FetchEvent, request: Request, cacheName: string, key: Promise<string>): Promise<Response> {
   try {
     const reply = await fetch(request);
     if (reply.ok) {
       const copy = reply.clone();
-      event.waitUntil(self.caches.open(cacheName).then((cache) => cache.put(key, copy)).catch(() => undefined));
+      event.waitUntil(
+        Promise.all([key, self.caches.open(cacheName)])
+          .then(([name, cache]) => cache.put(name, copy))
+          .catch(() => undefined),
+      );
     }
     return reply;
   } catch (error) {
-    const kept = await (await self.caches.open(cacheName)).match(key);
+    const kept = await (await self.caches.open(cacheName)).match(await key);
     if (kept) return kept;
     throw error;
   }
@@ -133,7 +137,7 @@ self.addEventListener('fetch', (event) => {
   const { request } = event;
   const address = new URL(request.url);
   if (request.method === 'GET' && address.origin === self.location.origin && address.pathname.startsWith('/media/')) {
-    event.respondWith(networkFirst(event, request, PICTURES_CACHE, request.url));
+    event.respondWith(networkFirst(event, request, PICTURES_CACHE, Promise.resolve(request.url)));
     return;
   }
   if (request.method !== 'POST') return;
@@ -147,9 +151,8 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (!KEPT_REPLIES.has(endpoint)) return;
-  event.respondWith(
-    replyKey(request.clone()).then((key) => networkFirst(event, request, REPLIES_CACHE, key)),
-  );
+  // The key reads a copy of the body, taken before the request itself goes out with it.
+  event.respondWith(networkFirst(event, request, REPLIES_CACHE, replyKey(request.clone())));
 });
 
 // A message from the server through the browser's push service: shown as a notification that opens
