@@ -38,7 +38,29 @@ describe('splitting @ionic/vue', () => {
   it('stops the build when the bundle no longer has the shape it cuts', () => {
     expect(() => splitIonicVue("import { h } from 'vue';\nexport { h };\n")).toThrow(/changed the shape/);
   });
+
+  // A release may reshape a few wrappers only: those would stay in the runtime of every build, unsplit.
+  it('cuts out every wrapper and controller the installed release declares', () => {
+    const declared = [...bundle.matchAll(/^const (\w+) = \/\*@__PURE__\*\/ (?:defineContainer|defineOverlayContainer|createController)\(/gm)].map((m) => m[1]);
+    const missed = declared.filter((name) => !parts.has(name));
+    expect(missed, `build/ionic.ts no longer cuts these out of @ionic/vue ${ionicVersion('vue')}: check WRAPPER against its dist/index.js`).toEqual([]);
+    expect(parts.size).toBeGreaterThanOrEqual(declared.length);
+  });
+
+  // The rewrite reads one release's built file: a range would let npm bring in another unchecked.
+  it('is run on the exact releases package.json pins', () => {
+    const pinned = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { dependencies: Record<string, string> }).dependencies;
+    expect(
+      { vue: pinned['@ionic/vue'], core: pinned['@ionic/core'] },
+      'pin @ionic/vue and @ionic/core to exact versions, and move them only together with build/ionic.ts',
+    ).toEqual({ vue: ionicVersion('vue'), core: ionicVersion('core') });
+  });
 });
+
+function ionicVersion(name: 'vue' | 'core'): string {
+  const require = createRequire(import.meta.url);
+  return (JSON.parse(readFileSync(require.resolve(`@ionic/${name}/package.json`), 'utf8')) as { version: string }).version;
+}
 
 describe('splitting ionicons/icons', () => {
   // The module a bundler takes (require would give the CommonJS twin).
@@ -53,5 +75,34 @@ describe('splitting ionicons/icons', () => {
 
   it('stops the build when the module no longer has the shape it reads', () => {
     expect(() => splitIonicons('export { chevronBack } from "./chevron.js";\n')).toThrow(/changed the shape/);
+  });
+});
+
+// theme.css copies Ionic's iOS dark palette for the unbranded look (the whole palette file would also recolour
+// every branded look): the copy must be the pinned release's.
+describe("the dark look's copy of Ionic's palette", () => {
+  const declarations = (css: string, selector: string): Record<string, string> => {
+    const escaped = selector.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const block = new RegExp(`(?:^|[}\\s])${escaped}\\s*\\{([^}]*)\\}`).exec(css)?.[1] ?? '';
+    return Object.fromEntries(
+      block
+        .split(';')
+        .map((line) => /^(--[\w-]+)\s*:\s*([^]+)$/.exec(line.trim()))
+        .filter((m) => m !== null)
+        .map((m) => [m[1], m[2].replace(/\s+/g, ' ')]),
+    );
+  };
+  const theme = readFileSync(new URL('../src/theme.css', import.meta.url), 'utf8');
+  const ionic = readFileSync(createRequire(import.meta.url).resolve('@ionic/core/css/palettes/dark.class.css'), 'utf8');
+
+  it.each([
+    [':root.ios.app-unbranded', '.ion-palette-dark.ios'],
+    [':root.ios.app-unbranded ion-modal', '.ion-palette-dark.ios ion-modal'],
+  ])('%s holds what %s sets', (ours, theirs) => {
+    const copied = declarations(theme, ours);
+    expect(Object.keys(copied).length).toBeGreaterThan(0);
+    expect(copied, `copy ${theirs} from @ionic/core ${ionicVersion('core')}'s css/palettes/dark.class.css into theme.css`).toEqual(
+      declarations(ionic, theirs),
+    );
   });
 });
