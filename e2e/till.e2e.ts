@@ -97,7 +97,9 @@ async function firstSignIn(page: Page, login: string): Promise<void> {
   await page.getByLabel('Новый пароль (не короче 8 символов)').fill(PASSWORD);
   await page.getByLabel('Новый пароль ещё раз').fill(PASSWORD);
   await page.getByRole('button', { name: 'Сохранить пароль' }).click();
-  await page.getByText('Покажите камере код покупателя').waitFor();
+  // The till's own page, whatever it shows first: with the buyer's code already before the camera, the scan
+  // prompt may give way to the buyer before a busy machine gets to look at it.
+  await page.locator('.till-main').waitFor();
 }
 
 const figure = (page: Page, term: string) => page.locator('dl.figures dt', { hasText: term }).locator('xpath=following-sibling::dd[1]');
