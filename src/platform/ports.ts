@@ -1,11 +1,24 @@
 // Ports of the device bridge. Adapters (web.ts, native.ts, the fakes in testing.ts) only translate;
 // every app rule lives in the services that use them.
 
-/** Persistent key-value store of texts. */
+/** Keys whose values never lie in the clear: inside the container they live in the platform's secure storage. */
+export type SecretStoreKey = 'token';
+
+/** Every key the app keeps in its stores; one that must not lie in the clear joins `SecretStoreKey`. */
+export type StoreKey =
+  | SecretStoreKey
+  | 'app_token' // the push token the server last took
+  | 'instructionRead' // the first start's introduction has been shown
+  | 'settings' // services/settingsRecord.ts
+  | 'testOrganizationId' // the brand a tester previews
+  | 'contactList' // the phone book as last read, for the friend list
+  | 'registerPhone'; // the session store: the phone a registration waits on
+
+/** Persistent key-value store of texts, by the app's own keys. */
 export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
+  getItem(key: StoreKey): string | null;
+  setItem(key: StoreKey, value: string): void;
+  removeItem(key: StoreKey): void;
 }
 
 /** What came back over HTTP: the status and the body as text. */

@@ -2,13 +2,23 @@
 // Keystore-backed storage on Android) rather than in the web view's localStorage, which any script of
 // the page and a backup of the phone could read. The other keys stay in localStorage.
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
-import type { KeyValueStore } from './ports';
+import type { KeyValueStore, SecretStoreKey, StoreKey } from './ports';
 
 /** The parts of the secure storage plugin the store uses. */
 export type SecureStorageApi = Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove'>;
 
-/** Keys kept in secure storage. */
-export const SECRET_KEYS: readonly string[] = ['token'];
+// Every key has its line, so that the keys kept secret are the ones the type names.
+const SECRET: { [K in StoreKey]: K extends SecretStoreKey ? true : false } = {
+  token: true,
+  app_token: false,
+  instructionRead: false,
+  settings: false,
+  testOrganizationId: false,
+  contactList: false,
+  registerPhone: false,
+};
+const isSecret = (key: StoreKey): key is SecretStoreKey => SECRET[key];
+const SECRET_KEYS = (Object.keys(SECRET) as StoreKey[]).filter(isSecret);
 
 const ignore = (): void => undefined;
 
@@ -17,9 +27,9 @@ const ignore = (): void => undefined;
  * secure storage once, before the app starts (the store's reads are synchronous), and written through
  * to it. A token an earlier version left in `base` moves to secure storage.
  */
-export async function secureTokenStore(base: KeyValueStore, secure: SecureStorageApi, secretKeys = SECRET_KEYS): Promise<KeyValueStore> {
-  const secrets = new Map<string, string>();
-  for (const key of secretKeys) {
+export async function secureTokenStore(base: KeyValueStore, secure: SecureStorageApi): Promise<KeyValueStore> {
+  const secrets = new Map<SecretStoreKey, string>();
+  for (const key of SECRET_KEYS) {
     // The plugin rejects a key it does not hold.
     const stored = await secure.get({ key }).then(
       (result) => (typeof result?.value === 'string' ? result.value : null),
@@ -34,7 +44,6 @@ export async function secureTokenStore(base: KeyValueStore, secure: SecureStorag
     // Out of the web view's storage in any case: secure storage is the one place for it now.
     if (left !== null) base.removeItem(key);
   }
-  const isSecret = (key: string) => secretKeys.includes(key);
   return {
     getItem: (key) => (isSecret(key) ? (secrets.get(key) ?? null) : base.getItem(key)),
     setItem(key, value) {

@@ -1,5 +1,5 @@
 import type { AppLeaving } from './location';
-import type { DeviceBridge, HttpClient, HttpResponse, KeyValueStore, PlatformInfo } from './ports';
+import type { DeviceBridge, HttpClient, HttpResponse, KeyValueStore, PlatformInfo, StoreKey } from './ports';
 import { listed } from './listeners';
 
 /** `localStorage`, or a memory map where the browser refuses storage (private mode, disabled cookies). */
@@ -25,8 +25,8 @@ function usableStorage(storage: () => Storage): KeyValueStore {
 }
 
 /** In-memory store; also the store of unit tests. */
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { dump(): Record<string, string> } {
-  const data = new Map(Object.entries(initial));
+export function memoryStore(initial: Partial<Record<StoreKey, string>> = {}): KeyValueStore & { dump(): Partial<Record<StoreKey, string>> } {
+  const data = new Map(Object.entries(initial) as [StoreKey, string][]);
   return {
     getItem: (key) => (data.has(key) ? (data.get(key) as string) : null),
     setItem: (key, value) => void data.set(key, String(value)),

@@ -1,8 +1,9 @@
+import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../../src/platform/web';
 import { createAppState } from '../../src/state';
 import { StyleService, resolveBrandValues } from '../../src/services/StyleService';
-import { buildBrandStylesheet, cssColor, cssOpacity, cssUrl } from '../../src/services/brandStylesheet';
+import { BRAND_RULES, buildBrandStylesheet, cssColor, cssOpacity, cssUrl } from '../../src/services/brandStylesheet';
 
 function graph(initial: Record<string, string> = {}) {
   const store = memoryStore(initial);
@@ -160,5 +161,48 @@ describe('brand stylesheet text', () => {
   it('a background that is no picture address leaves the background rule out', () => {
     const css = buildBrandStylesheet({ colorOne: undefined, colorTwo: undefined, backgroundImage: 'javascript:alert(1)', mainMenuButtonsOpacity: 'x' });
     expect(css).toBe('');
+  });
+});
+
+// The sheet names the templates' classes as plain text: a class renamed or dropped in a template would leave
+// its brand colour without an element, and nothing else would notice.
+describe("the brand stylesheet's classes", () => {
+  const vueFiles = (dir: string): string[] =>
+    readdirSync(new URL(`../../src/${dir}/`, import.meta.url)).filter((name) => name.endsWith('.vue')).map((name) => `src/${dir}/${name}`);
+  const templates = [...vueFiles('templates'), ...vueFiles('components')].map((file) => {
+    const source = readFileSync(new URL(`../../${file}`, import.meta.url), 'utf8');
+    return source.slice(0, source.lastIndexOf('</template>'));
+  });
+  const written = new Set<string>();
+  // A bound class written with its parts filled in (`${key}-block-new-row-${r + 1}`) stands for every name of that form.
+  const patterns: RegExp[] = [];
+  for (const template of templates) {
+    for (const [, names] of template.matchAll(/\sclass="([^"]*)"/g)) names.split(/\s+/).forEach((name) => written.add(name));
+    for (const [, binding] of template.matchAll(/\s:class="([^"]*)"/g)) {
+      for (const quoted of binding.matchAll(/'([^']*)'|`([^`]*)`/g)) {
+        for (const name of (quoted[1] ?? quoted[2]).replace(/\$\{[^}]*\}/g, '\0').split(/\s+/)) {
+          if (!name.includes('\0')) written.add(name);
+          else patterns.push(new RegExp(`^${name.split('\0').map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('[\\w-]+')}$`));
+        }
+      }
+    }
+  }
+  const named = [
+    ...new Set(
+      BRAND_RULES.flatMap((rule) => rule.selectors)
+        // Ionic's elements draw their own inner classes (an alert's head, a solid button).
+        .filter((selector) => !/^(?:ion-|:root)/.test(selector))
+        .flatMap((selector) => [...selector.matchAll(/\.([\w-]+)/g)].map((m) => m[1])),
+    ),
+  ];
+
+  it('reads the classes of the templates it checks', () => {
+    expect(named.length).toBeGreaterThan(40);
+    expect(written.has('organization-new')).toBe(true);
+    expect(patterns.some((pattern) => pattern.test('news-block-new-row-1-button-2'))).toBe(true);
+  });
+
+  it.each(named)('.%s is still drawn by a template', (name) => {
+    expect(written.has(name) || patterns.some((pattern) => pattern.test(name))).toBe(true);
   });
 });
