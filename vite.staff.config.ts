@@ -4,7 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import { ionicPerComponent, ionicTreeshake } from './build/ionic.ts';
 
 // The staff app: its own entry, built after the buyer's app into the same folder, where the server serves the
-// till at /till/. Its files stay under till/ so that they never mix with the buyer's app's.
+// till at /till/ and the back office at /office/ (one app, two pages). Its files stay under till/ so that they
+// never mix with the buyer's app's.
 export default defineConfig({
   root: resolve(import.meta.dirname, 'staff'),
   base: '/',
@@ -22,7 +23,10 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
-      input: { till: resolve(import.meta.dirname, 'staff', 'till', 'index.html') },
+      input: {
+        till: resolve(import.meta.dirname, 'staff', 'till', 'index.html'),
+        office: resolve(import.meta.dirname, 'staff', 'office', 'index.html'),
+      },
       treeshake: ionicTreeshake,
     },
   },

@@ -67,7 +67,7 @@ registerRoute(
 // Every address of the app opens its one page; the API is never answered from the cache, and the till served
 // beside the app on the same origin is a page of its own.
 registerRoute(
-  new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { denylist: [/^\/mobile\//, /^\/till\//, /^\/staff\//] }),
+  new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { denylist: [/^\/mobile\//, /^\/till\//, /^\/office\//, /^\/staff\//] }),
 );
 
 // The main screen's replies, kept for a start without a network: the buyer then sees the card as it

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -21,6 +22,7 @@ import { sessionForToken } from './operations/sign-in.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
 import { ApiError, findOrganization } from './store.ts';
 import { registerStaff } from './staff/routes.ts';
+import { registerOffice } from './office/index.ts';
 import { TILL_POLICY } from './staff/policy.ts';
 import { DEFAULT_APP_LINKS, registerWellKnown, type AppLinkSettings } from './wellKnown.ts';
 
@@ -29,6 +31,8 @@ export interface ServerOptions {
   dbPath?: string;
   /** Folder of the built app, served at "/". */
   staticDir?: string;
+  /** Folder of the pictures uploaded in the back office, served at "/media/uploads/"; a fresh temporary one by default. */
+  uploadDir?: string;
   /** Folder of the bundles published for the phones' live update, served at "/app-bundles/". */
   bundleDir?: string;
   /** Where the "sent" SMS lines go besides the outbox; standard output by default. */
@@ -227,12 +231,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
   });
 
-  registerStaff(app, db, settings, now);
-  // The till reads barcodes with WebAssembly and shows the camera; the buyer's app needs neither.
+  const staffSession = registerStaff(app, db, settings, now);
+  const uploadDir = options.uploadDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'loyalty-uploads-'));
+  fs.mkdirSync(uploadDir, { recursive: true });
+  if (!options.uploadDir) app.addHook('onClose', async () => fs.rmSync(uploadDir, { recursive: true, force: true }));
+  registerOffice(app, { db, settings, now, uploadDir, guard: staffSession });
+  // The till reads barcodes with WebAssembly and shows the camera; the buyer's app needs neither. The back
+  // office is the same staff app.
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/till/')) reply.header('content-security-policy', TILL_POLICY);
+    if (request.url.startsWith('/till/') || request.url.startsWith('/office/')) reply.header('content-security-policy', TILL_POLICY);
   });
   app.get('/till', async (_request, reply) => reply.redirect('/till/', 301));
+  app.get('/office', async (_request, reply) => reply.redirect('/office/', 301));
 
   app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   if (options.bundleDir) registerBundles(app, options.bundleDir);

@@ -284,6 +284,39 @@ const MIGRATIONS: (string | ((db: Db, now: number) => void))[] = [
     if (!columns.some((c) => c.name === 'phone')) db.exec(`ALTER TABLE sale_points ADD COLUMN phone TEXT NOT NULL DEFAULT ''`);
     sql(db, `UPDATE sale_points SET phone = '+7 (495) 123-45-67' WHERE organization_id = ? AND phone = ''`).run(DEMO_ORGANIZATION_ID);
   },
+  // The back office's audit: every writing call of a manager, with who made it, when, and how it ended. The
+  // login is kept beside the account so that the row still reads after the account is renamed or gone.
+  `CREATE TABLE IF NOT EXISTS office_audit (
+     id INTEGER PRIMARY KEY,
+     account_id INTEGER NOT NULL,
+     login TEXT NOT NULL,
+     organization_id TEXT NOT NULL,
+     method TEXT NOT NULL,
+     route TEXT NOT NULL,
+     target TEXT,
+     detail TEXT,
+     status INTEGER NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS office_audit_organization ON office_audit(organization_id, id);`,
+  // What the back office edits beyond the seed: an item can be taken off without deleting it, and a promotion
+  // can run between two dates and stay out of the partners' catalogue. A sale point's opening hours become a
+  // field of their own, taken out of the description it was written into.
+  (db) => {
+    const has = (table: string, column: string) =>
+      (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
+    if (!has('action_news', 'published')) db.exec('ALTER TABLE action_news ADD COLUMN published INTEGER NOT NULL DEFAULT 1');
+    if (!has('action_news', 'starts_on')) db.exec('ALTER TABLE action_news ADD COLUMN starts_on TEXT');
+    if (!has('action_news', 'ends_on')) db.exec('ALTER TABLE action_news ADD COLUMN ends_on TEXT');
+    if (!has('action_news', 'in_catalogue')) db.exec('ALTER TABLE action_news ADD COLUMN in_catalogue INTEGER NOT NULL DEFAULT 1');
+    if (!has('sale_points', 'hours')) db.exec(`ALTER TABLE sale_points ADD COLUMN hours TEXT NOT NULL DEFAULT ''`);
+    const points = db.prepare('SELECT id, mobile_app_description AS text FROM sale_points').all() as { id: number; text: string }[];
+    const update = db.prepare('UPDATE sale_points SET hours = ?, mobile_app_description = ? WHERE id = ?');
+    for (const point of points) {
+      const found = /<p>Часы работы: ([^<]{1,100})<\/p>/.exec(point.text);
+      if (found) update.run(found[1].trim(), point.text.replace(found[0], ''), point.id);
+    }
+  },
 ];
 
 /** The database file cannot serve: its message is one line naming the file and why. */

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { DatabaseUnusable, DEFAULT_DB_FILE } from './db.ts';
 import { DEFAULT_BUNDLE_DIR } from './bundles.ts';
+import { DEFAULT_UPLOAD_DIR } from './office/pictures.ts';
 import { settingsFromEnv, type ServerSettings } from './settings.ts';
 import { appLinksFromEnv, type AppLinkSettings } from './wellKnown.ts';
 
@@ -27,12 +28,15 @@ try {
   process.exit(1);
 }
 
+// Pictures uploaded in the back office.
+const uploadDir = path.resolve(process.env.LOYALTY_UPLOAD_DIR || DEFAULT_UPLOAD_DIR);
+
 // Bundles for the phones' live update (npm run publish-bundle).
 const bundleDir = path.resolve(process.env.LOYALTY_BUNDLE_DIR || DEFAULT_BUNDLE_DIR);
 
 let app: ReturnType<typeof buildServer>;
 try {
-  app = buildServer({ dbPath, staticDir: path.resolve(appDir), bundleDir, settings, appLinks });
+  app = buildServer({ dbPath, staticDir: path.resolve(appDir), bundleDir, uploadDir, settings, appLinks });
 } catch (err) {
   if (!(err instanceof DatabaseUnusable)) throw err;
   process.stderr.write(`${err.message}\n`);

@@ -59,6 +59,8 @@ export class NoConnection extends Error {
   }
 }
 
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
 /** The staff calls; `onSignedOut` hears of a session the server no longer knows. */
@@ -71,14 +73,17 @@ export class StaffApi {
     private readonly base = '/staff/',
   ) {}
 
-  private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  private async call<T>(method: Method, path: string, body?: unknown): Promise<T> {
     let response: Response;
+    const writes = method !== 'GET';
+    // A file goes as its own bytes with its own type; everything else as JSON.
+    const file = body instanceof Blob ? body : undefined;
     try {
       response = await this.fetcher(this.base + path, {
         method,
         credentials: 'same-origin',
-        headers: method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': this.csrf } : {},
-        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+        headers: writes ? { 'content-type': file ? file.type || 'application/octet-stream' : 'application/json', 'x-csrf-token': this.csrf } : {},
+        body: writes ? (file ?? JSON.stringify(body ?? {})) : undefined,
       });
     } catch {
       throw new NoConnection();
@@ -113,6 +118,8 @@ export class StaffApi {
   operations = () => this.call<{ operations: Operation[]; now: number }>('GET', 'till/operations');
   cancel = (operationId: number, key: string) =>
     this.call<{ operation: Operation; balance: number }>('POST', 'till/cancel', { operation_id: operationId, idempotency_key: key });
+  /** A back-office call under /staff/office/; a Blob body is sent as the file it is. */
+  office = <T>(method: Method, path: string, body?: unknown) => this.call<T>(method, `office/${path}`, body);
 }
 
 /** A key for one writing call, kept until its answer comes so that a repeat by hand is the same call. */

@@ -69,19 +69,33 @@ const itemRecord = (row: ItemRow): Reply => ({
   created_at: wireDateTime(row.created_at),
 });
 
-function items(db: Db, organizationId: string, kind: 'action' | 'news'): Reply[] {
-  const rows = sql(db, 'SELECT * FROM action_news WHERE organization_id = ? AND kind = ? ORDER BY sort, id').all(
-    organizationId,
-    kind,
-  ) as ItemRow[];
+/** Today in the server's local time, as the back office writes a promotion's dates. */
+function today(now: number): string {
+  const d = new Date(now);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+// What a buyer may see: published, and for a promotion within its dates.
+const VISIBLE = `published = 1 AND (starts_on IS NULL OR starts_on <= @today) AND (ends_on IS NULL OR ends_on >= @today)`;
+
+function items(db: Db, organizationId: string, kind: 'action' | 'news', now: number, catalogue = false): Reply[] {
+  const rows = sql(
+    db,
+    `SELECT * FROM action_news WHERE organization_id = @org AND kind = @kind AND ${VISIBLE}${catalogue ? ' AND in_catalogue = 1' : ''}
+     ORDER BY sort, id`,
+  ).all({ org: organizationId, kind, today: today(now) }) as ItemRow[];
   return rows.map(itemRecord);
 }
 
-function organizationsWithActions(db: Db, orgs: OrganizationRow[]): Reply[] {
+/** The organizations with promotions to show; the catalogue's lists leave out those kept from it. */
+function organizationsWithActions(db: Db, orgs: OrganizationRow[], now: number, catalogue: boolean): Reply[] {
   return orgs
-    .map((org) => ({ ...listEntry(org), action_list: items(db, org.id, 'action') }))
+    .map((org) => ({ ...listEntry(org), action_list: items(db, org.id, 'action', now, catalogue) }))
     .filter((entry) => entry.action_list.length > 0);
 }
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
 // ---- sale points ----------------------------------------------------------------------------------
 
@@ -91,6 +105,7 @@ interface PointRow {
   address_street: string;
   address_coord: string | null;
   phone: string;
+  hours: string;
   mobile_app_description: string;
   organization_id: string;
   organization_name: string;
@@ -141,8 +156,8 @@ export const catalogueOperations: Operations = {
     body: withOrg,
     handle: (ctx) => ({
       organization: [organizationRecord(ctx.org)],
-      action_list: items(ctx.db, ctx.org.id, 'action'),
-      news_list: items(ctx.db, ctx.org.id, 'news'),
+      action_list: items(ctx.db, ctx.org.id, 'action', ctx.now),
+      news_list: items(ctx.db, ctx.org.id, 'news', ctx.now),
       sign_up: [{ time_from: ctx.org.sign_up_from, time_till: ctx.org.sign_up_till, time_step: ctx.org.sign_up_step }],
     }),
   },
@@ -160,9 +175,11 @@ export const catalogueOperations: Operations = {
       category_list: sql(
         ctx.db,
         `SELECT c.id, c.name, c.image FROM categories c WHERE EXISTS (SELECT 1 FROM organizations o
-           JOIN action_news a ON a.organization_id = o.id AND a.kind = 'action' WHERE o.category_id = c.id)
+           JOIN action_news a ON a.organization_id = o.id AND a.kind = 'action' AND a.in_catalogue = 1 AND a.published = 1
+             AND (a.starts_on IS NULL OR a.starts_on <= @today) AND (a.ends_on IS NULL OR a.ends_on >= @today)
+           WHERE o.category_id = c.id)
          ORDER BY c.sort, c.id`,
-      ).all(),
+      ).all({ today: today(ctx.now) }),
     }),
   },
   'action-list-by-organization': {
@@ -170,7 +187,7 @@ export const catalogueOperations: Operations = {
     org: 'required',
     body: withOrg,
     handle: (ctx) => ({
-      action_list: items(ctx.db, ctx.org.id, 'action'),
+      action_list: items(ctx.db, ctx.org.id, 'action', ctx.now),
       organization: { id: ctx.org.id, name: ctx.org.name, logo: ctx.org.logo },
     }),
   },
@@ -179,7 +196,7 @@ export const catalogueOperations: Operations = {
     org: 'optional',
     body: byCategory,
     handle: (ctx) => ({
-      organization_list: organizationsWithActions(ctx.db, organizationsInCategory(ctx.db, ctx.body.category_id)),
+      organization_list: organizationsWithActions(ctx.db, organizationsInCategory(ctx.db, ctx.body.category_id), ctx.now, true),
     }),
   }),
   'action-list-by-card': {
@@ -187,7 +204,7 @@ export const catalogueOperations: Operations = {
     org: 'optional',
     body: null,
     handle: (ctx) => ({
-      organization_list: organizationsWithActions(ctx.db, buyersCardOrganizations(ctx.db, ctx.buyer.id)),
+      organization_list: organizationsWithActions(ctx.db, buyersCardOrganizations(ctx.db, ctx.buyer.id), ctx.now, false),
     }),
   },
   'action-news-info': operation({
@@ -195,9 +212,10 @@ export const catalogueOperations: Operations = {
     org: 'optional',
     body: object(['action_news_id'], { action_news_id: id }),
     handle: (ctx) => {
-      const row = sql(ctx.db, 'SELECT * FROM action_news WHERE id = ?').get(Number(ctx.body.action_news_id)) as
-        | ItemRow
-        | undefined;
+      const row = sql(ctx.db, `SELECT * FROM action_news WHERE id = @id AND ${VISIBLE}`).get({
+        id: Number(ctx.body.action_news_id),
+        today: today(ctx.now),
+      }) as ItemRow | undefined;
       if (!row) throw new ApiError('Новость или акция не найдена');
       return {
         action_news_info: {
@@ -231,7 +249,9 @@ export const catalogueOperations: Operations = {
         | PointRow
         | undefined;
       if (!row) throw new ApiError('Точка продаж не найдена');
-      return { ...pointRecord(row), mobile_app_description: row.mobile_app_description };
+      // The opening hours are a field of their own in the back office; the buyer's page reads them in the description.
+      const hours = row.hours ? `<p>Часы работы: ${escapeHtml(row.hours)}</p>` : '';
+      return { ...pointRecord(row), mobile_app_description: row.mobile_app_description + hours };
     },
   }),
 };

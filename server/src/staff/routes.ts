@@ -30,7 +30,8 @@ export const CSRF_HEADER = 'x-csrf-token';
 export const CANCEL_WINDOW = 10 * MINUTE;
 const FAILURE_WINDOW = 15 * MINUTE;
 
-class StaffError extends Error {
+/** A refusal of a staff call: its status and the words the staff app shows. */
+export class StaffError extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -50,7 +51,7 @@ const CODE_REFUSALS: Record<OrderCodeRefusal, string> = {
   expired: 'Срок действия кода истёк. Попросите покупателя показать новый код',
 };
 
-interface StaffSession {
+export interface StaffSession {
   account: StaffAccountRow;
   hash: string;
   csrf: string;
@@ -122,8 +123,11 @@ const WRITE = closed({ code: CODE, amount: AMOUNT, idempotency_key: KEY });
 const CANCEL = closed({ operation_id: Type.Integer({ minimum: 1 }), idempotency_key: KEY });
 type Body<S extends TSchema> = FastifyRequest<{ Body: Static<S> }>;
 
-/** Registers the staff calls on the server. */
-export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSettings, now: () => number): void {
+/** How the calls beside the till's (the back office) find the session of a request and check its CSRF token. */
+export type SessionGuard = (request: FastifyRequest, options: { writes: boolean }) => StaffSession;
+
+/** Registers the staff calls on the server; returns their session check for the back office's calls. */
+export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSettings, now: () => number): SessionGuard {
   const idle = settings.staffIdleHours * HOUR;
 
   function sessionOf(request: FastifyRequest): StaffSession | undefined {
@@ -441,6 +445,7 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
     },
     { prefix: '/staff' },
   );
+  return (request, options) => requireSession(request, options);
 }
 
 function quoteView(q: ReturnType<typeof quotePurchase>) {

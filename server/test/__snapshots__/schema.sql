@@ -1,4 +1,4 @@
--- user_version 9
+-- user_version 11
 
 CREATE TABLE action_news (
     id INTEGER PRIMARY KEY,
@@ -10,7 +10,7 @@ CREATE TABLE action_news (
     images TEXT NOT NULL DEFAULT '[]',
     created_at INTEGER NOT NULL,
     sort INTEGER NOT NULL DEFAULT 0
-  );
+  , published INTEGER NOT NULL DEFAULT 1, starts_on TEXT, ends_on TEXT, in_catalogue INTEGER NOT NULL DEFAULT 1);
 
 CREATE TABLE buyers (
     id INTEGER PRIMARY KEY,
@@ -50,6 +50,19 @@ CREATE TABLE notifications (
     created_at INTEGER NOT NULL,
     read_at INTEGER
   );
+
+CREATE TABLE office_audit (
+     id INTEGER PRIMARY KEY,
+     account_id INTEGER NOT NULL,
+     login TEXT NOT NULL,
+     organization_id TEXT NOT NULL,
+     method TEXT NOT NULL,
+     route TEXT NOT NULL,
+     target TEXT,
+     detail TEXT,
+     status INTEGER NOT NULL,
+     at INTEGER NOT NULL
+   );
 
 CREATE TABLE order_codes (
     id INTEGER PRIMARY KEY,
@@ -133,7 +146,7 @@ CREATE TABLE sale_points (
     address_coord TEXT,
     mobile_app_description TEXT NOT NULL DEFAULT '',
     sort INTEGER NOT NULL DEFAULT 0
-  , phone TEXT NOT NULL DEFAULT '');
+  , phone TEXT NOT NULL DEFAULT '', hours TEXT NOT NULL DEFAULT '');
 
 CREATE TABLE sign_in_locks (
      phone TEXT PRIMARY KEY,
@@ -219,6 +232,8 @@ CREATE TABLE tokens (
     buyer_id INTEGER NOT NULL REFERENCES buyers(id),
     created_at INTEGER NOT NULL
   , last_used_at INTEGER);
+
+CREATE INDEX office_audit_organization ON office_audit(organization_id, id);
 
 CREATE INDEX order_codes_code ON order_codes(code);
 
