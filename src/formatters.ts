@@ -117,20 +117,6 @@ export function money(value: unknown): string {
   return n === null ? '' : moneyFormat.format(n);
 }
 
-/** All formatters by name, for templates that look them up. */
-export const formatters = {
-  dateOfPurchase,
-  dateOfRating,
-  dateOfPush,
-  boolIcon,
-  newsShort,
-  actionShort,
-  jsonPushMessageFull,
-  phone,
-} as const;
-
-export type FormatterName = keyof typeof formatters;
-
 /** The word "бонус" agreeing with a balance from the wire; empty when the balance is no number. */
 export function bonusUnit(value: unknown): string {
   const count = numberOf(typeof value === 'string' ? value.replace(/\s/g, '').replace(',', '.') : value);

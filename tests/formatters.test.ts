@@ -1,9 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { formatters, boolIcon, bonusUnit, counted, money } from '../src/formatters';
+import {
+  actionShort,
+  boolIcon,
+  bonusUnit,
+  counted,
+  dateOfPurchase,
+  dateOfPush,
+  dateOfRating,
+  jsonPushMessageFull,
+  money,
+  newsShort,
+  phone,
+} from '../src/formatters';
 
 describe('date formatters', () => {
-  it.each(['dateOfPurchase', 'dateOfRating', 'dateOfPush'] as const)('%s', (name) => {
-    const format = formatters[name];
+  it.each([
+    ['dateOfPurchase', dateOfPurchase],
+    ['dateOfRating', dateOfRating],
+    ['dateOfPush', dateOfPush],
+  ])('%s', (_name, format) => {
     expect(format('2026-01-05 00:00:00')).toBe('05.01.2026');
     expect(format('2026-01-05')).toBe('05.01.2026');
     // Pieces are used as they come: nothing padded, nothing validated.
@@ -40,9 +55,9 @@ describe('newsShort and actionShort', () => {
     ['an empty text shows nothing', '<p> </p>', ''],
     ['not a text', 5, ''],
   ])('%s', (_name, input, expected) => {
-    expect(formatters.newsShort(input)).toBe(expected);
-    expect(formatters.actionShort(input)).toBe(expected);
-    expect(formatters.newsShort(input).replace(/…»*$/, '').length).toBeLessThanOrEqual(80);
+    expect(newsShort(input)).toBe(expected);
+    expect(actionShort(input)).toBe(expected);
+    expect(newsShort(input).replace(/…»*$/, '').length).toBeLessThanOrEqual(80);
   });
 });
 
@@ -99,7 +114,7 @@ describe('jsonPushMessageFull', () => {
     ['"just a string"', ''],
     [null, ''],
   ])('%j -> %j', (input, expected) => {
-    expect(formatters.jsonPushMessageFull(input)).toBe(expected);
+    expect(jsonPushMessageFull(input)).toBe(expected);
   });
 });
 
@@ -111,7 +126,7 @@ describe('phone', () => {
     [79161234567, ''],
     [null, ''],
   ])('%j -> %j', (input, expected) => {
-    expect(formatters.phone(input)).toBe(expected);
+    expect(phone(input)).toBe(expected);
   });
 });
 

@@ -118,5 +118,3 @@ export function freeBlockCells(record: unknown): StripCells {
   };
   return { upperLeft: cell(3), upperRight: cell(2), lowerLeft: cell(1), lowerRight: cell(0) };
 }
-
-export { shortOrderCode } from '../services/orderCode';

@@ -23,7 +23,7 @@ import { SettingsService } from './SettingsService';
 import { StyleService } from './StyleService';
 import { YandexMapService, type YandexMapServiceDeps } from './YandexMapService';
 import type { PayCodeApi, PayCodeDeps, PayCodeWindow, ShownCode } from './payCode';
-import { orderCodeBody } from './orderCode';
+import { alertOrderCode } from './orderCode';
 import type { ScreenLightPort } from '../platform/screenLight';
 import type { OtpPort } from '../platform/otp';
 import { configApp } from '../config';
@@ -134,7 +134,7 @@ function payCodeOnDemand(deps: PayCodeDeps): PayCodeApi {
         },
         // The module did not come (the connection dropped after the reply): the code shows all the same.
         async () => {
-          if (!closing) await deps.popup.alert('Оплата бонусами', orderCodeBody(reply.order_code), { html: true });
+          if (!closing) await alertOrderCode(deps.popup, reply.order_code);
           return { till: null, card: null };
         },
       );

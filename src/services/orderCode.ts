@@ -1,6 +1,7 @@
 // The one-time code as the buyer shows it, apart from the code window's service: the plain popup that
 // stands in for the window needs it before that service has loaded.
 import { bonusUnit, countedDone } from '../formatters';
+import type { PopupApi } from './contracts';
 import { escapeHtml } from './replies';
 
 /** The first four characters of an `order_code`, the part the buyer shows; nothing for any other value. */
@@ -10,10 +11,13 @@ export function shortOrderCode(code: unknown): string {
   return '';
 }
 
-/** The old popup's body, for a graph that has no scannable window: the short code large and bold. */
-export function orderCodeBody(orderCode: unknown): string {
+/**
+ * The plain popup with the code, where the scannable window is not wired in or its module did not come: the
+ * short code large and bold (the class's rule in organization.vue; Ionic drops inline styles from a body).
+ */
+export function alertOrderCode(popup: Pick<PopupApi, 'alert'>, orderCode: unknown): Promise<void> {
   const code = escapeHtml(shortOrderCode(orderCode));
-  return `<span class="order-code" style="font-size:35px;font-weight:bold;color:#222428">${code}</span><br>Сообщите этот код кассиру`;
+  return popup.alert('Оплата бонусами', `<span class="order-code">${code}</span><br>Сообщите этот код кассиру`, { html: true });
 }
 
 const WRITTEN_OFF = { one: 'Списан', other: 'Списано' };

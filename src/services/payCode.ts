@@ -5,10 +5,8 @@ import type { ApiService } from './ApiService';
 import type { CardBalanceRecord, CardInfoReply, OrderCodeStatusReply, SendBuyerOrderCodeReply } from './api-types';
 import type { PopupApi } from './contracts';
 import { text } from './replies';
-import { orderCodeBody, shortOrderCode } from './orderCode';
+import { alertOrderCode, shortOrderCode } from './orderCode';
 import type { ScreenLightPort } from '../platform/screenLight';
-
-export { orderCodeBody, shortOrderCode };
 
 /** The code as the server gave it, in the text form its status is asked by. */
 function wholeCode(value: unknown): string {
@@ -252,7 +250,7 @@ export class PayCodeService {
 /** The plain alert with the code, where no scannable window is wired in. */
 function alertWindow(popup: Pick<PopupApi, 'alert'>): PayCodeWindow {
   return (view) => {
-    const closed = popup.alert('Оплата бонусами', orderCodeBody(view.model.code), { html: true });
+    const closed = alertOrderCode(popup, view.model.code);
     return Promise.resolve({ close: () => undefined, closed });
   };
 }

@@ -5,9 +5,9 @@ import {
   freeBlockCells,
   isBlockVisible,
   listBlockCells,
-  shortOrderCode,
   type BlockKey,
 } from '../../src/controllers/mainBlocks';
+import { shortOrderCode } from '../../src/services/orderCode';
 
 const config = {
   balance_block: { detailed: true },
