@@ -12,7 +12,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { chromium, type Browser } from 'playwright-core';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -28,6 +28,8 @@ const quietChrome = ['--disable-background-networking', '--disable-component-upd
 const introDone = { instructionRead: 'true' };
 // How long a visit is watched after the network has gone quiet, for the code fetched ahead of need.
 const LATER_MS = 6000;
+// How long a first visit with the service worker is watched for the bytes it moves.
+const FIRST_VISIT_MS = Number(process.env.BENCH_FIRST_VISIT_MS) || 40000;
 
 function viteBuild(config: string | null, outDir: string): void {
   const args = [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'];
@@ -46,6 +48,16 @@ function allScriptsGzip(outDir: string): number {
 async function serve(staticDir: string) {
   const sms: string[] = [];
   const app = buildServer({ staticDir, smsOut: (line) => sms.push(line) });
+  const sockets = new Set<Socket>();
+  let closedBytes = 0;
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => {
+      closedBytes += socket.bytesWritten;
+      sockets.delete(socket);
+    });
+  });
+  const bytesSent = () => [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, closedBytes);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
   const post = async (endpoint: string, body: Record<string, unknown>, token = '') => {
@@ -66,8 +78,10 @@ async function serve(staticDir: string) {
     await post('client-buyer-register', { organization_id: organizationId }, token);
     return token;
   };
-  return { url, registerBuyer, close: () => app.close() };
+  return { url, registerBuyer, bytesSent, close: () => app.close() };
 }
+
+type Served = Awaited<ReturnType<typeof serve>>;
 
 interface Visit {
   /** Gzip weight of every script the visit loaded until the network was quiet. */
@@ -82,30 +96,49 @@ interface Visit {
 }
 
 // Runs in the page before its own scripts, as text: the functions tsx compiles carry helpers the page lacks.
-const watchScript = `(entries, watchBalance) => {
+// Both pages mark their number with `elementtiming="balance"`, so the browser itself says when it painted;
+// nothing of the benchmark runs in the page during the start but these observers. The app's number counts as
+// seen once the loading overlay is out of the page too (the peer has none).
+const watchScript = `(entries) => {
   for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  const marks = (window.__bench = { longTasks: 0, balance: 0 });
+  const marks = (window.__bench = { longTasks: 0, painted: 0, uncovered: 0, overlayGone: 0 });
   marks.shown = new Promise((resolve) => (marks.showed = resolve));
+  const settle = () => {
+    if (!marks.painted || document.querySelector('app-loading')) return;
+    marks.uncovered = Math.max(marks.painted, marks.overlayGone);
+    marks.showed();
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.longTasks += entry.duration;
   }).observe({ type: 'longtask', buffered: true });
-  if (!watchBalance) return;
-  // The frame in which the amount first has a text is the one that paints it.
-  const look = () => {
-    const amount = document.querySelector('.balance-amount-new');
-    if (amount && amount.textContent.trim() && amount.getBoundingClientRect().height > 0) {
-      marks.balance = performance.now();
-      marks.showed();
-    } else requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== 'balance' || marks.painted || !entry.element?.textContent.trim()) continue;
+      marks.painted = entry.renderTime || entry.loadTime;
+      settle();
+    }
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.removedNodes)
+        if (node.nodeName === 'APP-LOADING') marks.overlayGone = performance.now();
+    settle();
+  }).observe(document.documentElement, { childList: true, subtree: true });
 }`;
 
+/** Chromium's "Slow 4G" as Lighthouse applies it (the round trip and throughput of its simulation). */
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
+
 /** Opens `url` in a fresh context at 4× CPU slowdown and waits until the page is quiet. */
-async function visit(browser: Browser, url: string, storage: Record<string, string>, balance: boolean): Promise<Visit> {
+async function visit(
+  browser: Browser,
+  url: string,
+  storage: Record<string, string>,
+  { number = true, network = 'fast' }: { number?: boolean; network?: 'fast' | 'slow4g' } = {},
+): Promise<Visit> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     locale: 'ru-RU',
@@ -113,10 +146,14 @@ async function visit(browser: Browser, url: string, storage: Record<string, stri
     // The app's policy forbids the string evaluation these probes use.
     bypassCSP: true,
   });
-  await context.addInitScript(`(${watchScript})(${JSON.stringify(storage)}, ${balance})`);
+  await context.addInitScript(`(${watchScript})(${JSON.stringify(storage)})`);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network === 'slow4g') {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  }
   const scripts: Array<Promise<[number, number]>> = [];
   page.on('response', (response) => {
     if (response.request().resourceType() !== 'script') return;
@@ -127,24 +164,27 @@ async function visit(browser: Browser, url: string, storage: Record<string, stri
       ]),
     );
   });
-  await page.goto(url, { waitUntil: 'load' });
+  await page.goto(url, { waitUntil: 'load', timeout: 120000 });
   // Awaited through the protocol: Playwright's own waiting would put its script into the page while the
   // app starts, and its work would count against the app.
-  if (balance) {
+  if (number) {
     const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
-      expression: `Promise.race([window.__bench.shown, new Promise((_, fail) => setTimeout(() => fail(new Error('no balance')), 120000))])`,
+      expression: `Promise.race([window.__bench.shown, new Promise((_, fail) => setTimeout(() => fail(new Error('no number')), 120000))])`,
       awaitPromise: true,
     });
-    if (exceptionDetails) throw new Error(`the balance did not show at ${url}`);
+    if (exceptionDetails) throw new Error(`the number did not show at ${url}`);
   }
   await page.waitForLoadState('networkidle');
   const settled = scripts.length;
   const marks = (await page.evaluate(`({
     longTasks: window.__bench.longTasks,
-    shown: window.__bench.balance || (performance.getEntriesByName('first-paint')[0]?.startTime ?? 0),
-  })`)) as { longTasks: number; shown: number };
+    shown: window.__bench.uncovered || (performance.getEntriesByName('first-paint')[0]?.startTime ?? 0),
+  })`)) as {
+    longTasks: number;
+    shown: number;
+  };
   // Code the page fetches ahead of need once it is idle is part of the visit too, only not of its start.
-  await page.waitForTimeout(LATER_MS);
+  if (network === 'fast') await page.waitForTimeout(LATER_MS);
   const sizes = await Promise.all(scripts);
   await context.close();
   return {
@@ -154,6 +194,29 @@ async function visit(browser: Browser, url: string, storage: Record<string, stri
     shown: marks.shown,
     longTasks: marks.longTasks,
   };
+}
+
+/**
+ * Everything the server sent (headers and bodies, the service worker's downloads included) in the first
+ * `FIRST_VISIT_MS` of a first visit with the service worker allowed, counted on the server's sockets.
+ */
+async function firstVisitBytes(browser: Browser, server: Served, storage: Record<string, string>, saveData: boolean): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+  });
+  await context.addInitScript(`(${watchScript})(${JSON.stringify(storage)})`);
+  if (saveData) await context.addInitScript(`Object.defineProperty(navigator.connection, 'saveData', { get: () => true })`);
+  const page = await context.newPage();
+  const before = server.bytesSent();
+  await page.goto(server.url, { waitUntil: 'load' });
+  await page.waitForTimeout(FIRST_VISIT_MS);
+  const sent = server.bytesSent() - before;
+  await context.close();
+  return sent;
 }
 
 interface Audit {
@@ -235,12 +298,20 @@ try {
   const signedIn = { ...introDone, token };
 
   browser = await chromium.launch({ executablePath: chromePath, args: quietChrome });
-  const shown = { out: [] as Visit[], in: [] as Visit[], peer: [] as Visit[] };
+  const shown = { out: [] as Visit[], in: [] as Visit[], peer: [] as Visit[], slowIn: [] as Visit[], slowPeer: [] as Visit[] };
   for (let i = 0; i < runs; i++) {
-    shown.out.push(await visit(browser, app.url, introDone, false));
-    shown.in.push(await visit(browser, app.url, signedIn, true));
-    shown.peer.push(await visit(browser, peer.url, {}, false));
+    shown.out.push(await visit(browser, app.url, introDone, { number: false }));
+    shown.in.push(await visit(browser, app.url, signedIn));
+    shown.peer.push(await visit(browser, peer.url, {}));
+    shown.slowIn.push(await visit(browser, app.url, signedIn, { network: 'slow4g' }));
+    shown.slowPeer.push(await visit(browser, peer.url, {}, { network: 'slow4g' }));
   }
+  // Bytes hardly move from one visit to the next: one visit each.
+  const moved = {
+    in: await firstVisitBytes(browser, app, signedIn, false),
+    saveData: await firstVisitBytes(browser, app, signedIn, true),
+    peer: await firstVisitBytes(browser, peer, {}, false),
+  };
   await browser.close();
   browser = undefined;
 
@@ -278,7 +349,12 @@ try {
     row(`${label}, signed in`, medianOf(audits.in, key), medianOf(audits.peer, key), show);
     row(`${label}, signed out`, medianOf(audits.out, key), medianOf(audits.peer, key), show);
   }
-  row('balance visible (peer: first paint), CPU 4×', medianOf(shown.in, 'shown'), medianOf(shown.peer, 'shown'), ms);
+  row('balance painted and uncovered (peer: its number), CPU 4×', medianOf(shown.in, 'shown'), medianOf(shown.peer, 'shown'), ms);
+  const worst = Math.max(...shown.in.map((sample, i) => sample.shown / shown.peer[i].shown));
+  console.info(`${'  the same, worst run of the app against the peer of its turn'.padEnd(62)} ratio ${worst.toFixed(2)}`);
+  row('the same on Slow 4G, CPU 4×', medianOf(shown.slowIn, 'shown'), medianOf(shown.slowPeer, 'shown'), ms);
+  row(`bytes moved in the first ${FIRST_VISIT_MS / 1000} s, signed in, service worker on`, moved.in, moved.peer, kb);
+  row('  the same when the connection asks to save data', moved.saveData, moved.peer, kb);
   row('long tasks during start-up, CPU 4×, signed in', medianOf(shown.in, 'longTasks'), medianOf(shown.peer, 'longTasks'), ms);
   row('long tasks during start-up, CPU 4×, signed out', medianOf(shown.out, 'longTasks'), medianOf(shown.peer, 'longTasks'), ms);
 } finally {

@@ -1,5 +1,5 @@
-// The peer of the first-screen benchmark: a blank Ionic page with the components the app's main
-// screen shows, and nothing else.
+// The peer of the first-screen benchmark: a blank Ionic page (iOS mode) with a card and a number in it,
+// and nothing else.
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 

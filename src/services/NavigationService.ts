@@ -35,6 +35,13 @@ interface Entry {
   params: RouteParams;
 }
 
+/**
+ * How many screens Back can walk through. A buyer who taps between the tabs all day would otherwise keep
+ * an entry for every screen ever opened; nobody presses Back fifty times, and the first entry is always kept,
+ * so Back still ends where the walk began.
+ */
+export const HISTORY_LIMIT = 50;
+
 /** Named routes over the route table, with an in-memory history; every visit builds the screen anew. */
 export class NavigationService implements NavigationApi {
   /** The chain shown now: frames outermost first, then the leaf. Empty before the first navigation. */
@@ -83,7 +90,9 @@ export class NavigationService implements NavigationApi {
       this.withoutBack = false;
       this.history.value = [entry];
     } else {
-      this.history.value = [...this.history.value, entry];
+      const list = this.history.value;
+      this.history.value =
+        list.length < HISTORY_LIMIT ? [...list, entry] : [list[0], ...list.slice(list.length - HISTORY_LIMIT + 2), entry];
     }
     this.show(entry);
     return true;

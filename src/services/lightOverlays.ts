@@ -25,12 +25,17 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 // The toolkit's iOS timings.
 const LOADING_IN: Timing = { duration: 200, easing: 'ease-in-out' };
 const LOADING_OUT: Timing = LOADING_IN;
+// The loading overlay takes touches and focus at once, but dims the page only once a request has taken this
+// long: most replies come sooner, and a spinner that flashes up and fades out again kept the balance covered
+// for a fifth of a second after it had arrived.
+export const LOADING_GRACE_MS = 300;
 const TOAST_IN: Timing = { duration: 400, easing: 'cubic-bezier(.155,1.105,.295,1.12)' };
 const TOAST_OUT: Timing = { duration: 300, easing: 'cubic-bezier(.36,.66,.04,1)' };
 
 interface Timing {
   duration: number;
   easing: string;
+  delay?: number;
 }
 
 /** Where the toolkit puts its overlays, so that the stacking order between them and these holds. */
@@ -48,7 +53,7 @@ function play(element: Element, keyframes: Keyframe[], timing: Timing): Promise<
   if (typeof element.animate !== 'function' || reducedMotion(doc)) return Promise.resolve();
   const animation = element.animate(keyframes, { ...timing, fill: 'both' });
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, timing.duration + 100);
+    const timer = setTimeout(resolve, (timing.delay ?? 0) + timing.duration + 100);
     const done = () => (clearTimeout(timer), resolve());
     animation.addEventListener('finish', done, { once: true });
     animation.addEventListener('cancel', done, { once: true });
@@ -151,6 +156,8 @@ export function lightLoading({ label }: LoadingRequest, doc: Document = document
   element.append(backdrop, wrapper);
 
   let previous: HTMLElement | null = null;
+  let shownAt = Number.NEGATIVE_INFINITY;
+  const now = () => doc.defaultView?.performance.now() ?? Date.now();
   let trapping = false;
   let refocusing = false;
   const keepFocus = (event: FocusEvent) => {
@@ -184,13 +191,20 @@ export function lightLoading({ label }: LoadingRequest, doc: Document = document
       doc.addEventListener('focusin', keepFocus);
       trapping = true;
     },
-    enter: () =>
-      Promise.all([
-        play(backdrop, [{ opacity: 0.01, offset: 0 }], LOADING_IN),
-        play(wrapper, [{ opacity: 0.01, transform: 'scale(1.1)' }, { opacity: 1, transform: 'scale(1)' }], LOADING_IN),
-      ]).then(() => undefined),
+    enter: () => {
+      shownAt = now();
+      // Held at the first keyframe (all but transparent) through the grace.
+      const timing = { ...LOADING_IN, delay: LOADING_GRACE_MS };
+      return Promise.all([
+        play(backdrop, [{ opacity: 0.01, offset: 0 }], timing),
+        play(wrapper, [{ opacity: 0.01, transform: 'scale(1.1)' }, { opacity: 1, transform: 'scale(1)' }], timing),
+      ]).then(() => undefined);
+    },
     leave: () =>
-      Promise.all([
+      // Nothing was drawn yet, so there is nothing to fade.
+      now() - shownAt < LOADING_GRACE_MS
+        ? Promise.resolve()
+        : Promise.all([
         play(backdrop, [{ opacity: 0, offset: 1 }], LOADING_OUT),
         play(wrapper, [{ opacity: 0.99, transform: 'scale(1)' }, { opacity: 0, transform: 'scale(0.9)' }], LOADING_OUT),
       ]).then(() => undefined),

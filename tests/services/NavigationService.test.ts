@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { routes, type RouteName } from '../../src/routes';
-import { NavigationService, type NavLocation } from '../../src/services/NavigationService';
+import { HISTORY_LIMIT, NavigationService, type NavLocation } from '../../src/services/NavigationService';
 
 import { ORG } from '../support/testGraph';
 
@@ -173,6 +173,21 @@ describe('navigation and history', () => {
     nav.nextViewWithoutBack(false);
     nav.go('app.cards');
     expect(nav.canGoBack()).toBe(true);
+  });
+
+  it('keeps a bounded history: the first screen and the latest ones, in order', () => {
+    const nav = makeNav();
+    nav.go('app.organization', { organizationId: ORG });
+    for (let i = 1; i <= HISTORY_LIMIT * 3; i++) nav.go('app.news', { newsId: String(i) });
+    const walked: string[] = [];
+    while (nav.canGoBack()) {
+      walked.push(nav.currentParams().newsId);
+      nav.back();
+    }
+    expect(walked).toHaveLength(HISTORY_LIMIT - 1);
+    expect(walked[0]).toBe(String(HISTORY_LIMIT * 3));
+    expect(walked.at(-1)).toBe(String(HISTORY_LIMIT * 3 - HISTORY_LIMIT + 2));
+    expect(nav.currentName()).toBe('app.organization');
   });
 
   it('clears the history but keeps the current screen', () => {

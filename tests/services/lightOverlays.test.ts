@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lightLoading, lightToast } from '../../src/services/lightOverlays';
+import { LOADING_GRACE_MS, lightLoading, lightToast } from '../../src/services/lightOverlays';
 
 beforeEach(() => {
   document.body.innerHTML = '<ion-app><button id="pay">Оплатить</button><button id="other">Другая</button></ion-app>';
@@ -64,6 +64,30 @@ describe('lightLoading', () => {
     document.body.querySelector('ion-app')!.insertAdjacentHTML('beforeend', '<ion-modal style="z-index: 40003"></ion-modal>');
     await lightLoading({ label: 'Загрузка' }).present();
     expect((document.querySelector('app-loading') as HTMLElement).style.zIndex).toBe('40004');
+  });
+
+  it.each([
+    ['a reply within the grace takes it away at once, with nothing to fade', LOADING_GRACE_MS - 50, 2],
+    ['a reply after the grace lets it fade out as it came', LOADING_GRACE_MS + 50, 4],
+  ])('%s', async (_case, replyAfter, animations) => {
+    let clock = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const keyframes: Array<{ delay?: number }> = [];
+    vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element, _frames, options) {
+      keyframes.push(options as { delay?: number });
+      const animation = new EventTarget() as Animation;
+      queueMicrotask(() => animation.dispatchEvent(new Event('finish')));
+      return animation;
+    });
+    const loading = lightLoading({ label: 'Загрузка' });
+    await loading.present();
+    // The page is dimmed only after the grace, but touches are taken from the start.
+    expect(keyframes.map((timing) => timing.delay)).toEqual([LOADING_GRACE_MS, LOADING_GRACE_MS]);
+    expect(shown('app-loading')).toBe(1);
+    clock += replyAfter;
+    await loading.dismiss();
+    expect(keyframes).toHaveLength(animations);
+    expect(shown('app-loading')).toBe(0);
   });
 
   it('a never-shown overlay taken away resolves its dismissal and leaves nothing behind', async () => {
