@@ -6,6 +6,7 @@ import { checkBuildSettings, checkMapSettings } from './build/settings.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { ionicPerComponent, ionicTreeshake, ioniconsPerIcon } from './build/ionic.ts';
 import { eagerEntry } from './build/eagerEntry.ts';
+import { HASHED_FILE, shellPrecache } from './build/shellPrecache.ts';
 
 // Until a brand style is in force the app wears one neutral look (index.html's theme-color too).
 const NEUTRAL_THEME = '#3a3a3c';
@@ -15,6 +16,7 @@ export default defineConfig(({ mode }) => {
   // Fails the build (and the dev server) with a message naming the wrong setting.
   const settings = checkBuildSettings(env);
   const maps = checkMapSettings(env);
+  const precache = shellPrecache();
   return {
     base: './',
     define: {
@@ -34,6 +36,7 @@ export default defineConfig(({ mode }) => {
       ionicPerComponent(),
       ioniconsPerIcon(),
       eagerEntry(),
+      precache.plugin,
       {
         name: 'content-security-policy',
         apply: 'build',
@@ -53,12 +56,13 @@ export default defineConfig(({ mode }) => {
       },
       VitePWA({
         registerType: 'prompt',
+        // The installed app's icons are fetched by the browser when it installs; the worker need not keep them.
+        includeManifestIcons: false,
         injectRegister: false,
         // Our own worker (src/sw.ts): it reports the download of a new build to the update screen.
         strategies: 'injectManifest',
         srcDir: 'src',
         filename: 'sw.ts',
-        includeAssets: ['img/**/*'],
         manifest: {
           name: settings.brandName,
           short_name: settings.brandName,
@@ -79,6 +83,8 @@ export default defineConfig(({ mode }) => {
         injectManifest: {
           globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp,woff2}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          manifestTransforms: [precache.transform],
+          dontCacheBustURLsMatching: HASHED_FILE,
         },
       }),
     ],

@@ -22,16 +22,17 @@ afterAll(() => {
 
 /**
  * Publishes a "new build" on the server: index.html gains a mark, and the worker's file list gives
- * new revisions to it and to the pictures, which the new worker must therefore download again.
+ * new revisions to every file it downloads ahead (a real build renames its hashed files instead), which
+ * the new worker must therefore download again.
  */
 function publishNewBuild(): number {
   writeFileSync(join(appDir, 'index.html'), readFileSync(join(appDir, 'index.html'), 'utf8').replace('<head>', '<head><meta name="loyalty-build" content="2">'));
   let changed = 0;
   const worker = readFileSync(join(appDir, 'sw.js'), 'utf8').replace(
-    /\{"revision":"([0-9a-f]+)","url":"((?:index\.html|img\/[^"]+))"\}/g,
+    /\{"revision":(null|"[0-9a-f]+"),"url":"([^"]+)"\}/g,
     (_all, revision: string, url: string) => {
       changed += 1;
-      return `{"revision":"${revision}2","url":"${url}"}`;
+      return `{"revision":"${revision === 'null' ? '' : revision.slice(1, -1)}2","url":"${url}"}`;
     },
   );
   writeFileSync(join(appDir, 'sw.js'), worker);

@@ -78,3 +78,50 @@ it('a list screen reloaded without a network shows the app, its last messages an
   expect(await line.count()).toBe(0);
   await shotSizes(page, 'offline-main-code', { ready: () => page.locator('.balance-code-offline').waitFor() });
 });
+
+it.each([
+  ['downloads only the shell ahead', false],
+  ['downloads nothing ahead when the connection asks to save data', true],
+])('%s, and a screen opened before the worker came opens again offline', async (_case, saveData) => {
+  const token = await demo.registerBuyer(saveData ? '79005550892' : '79005550891');
+  const { page, context } = await openApp(demo, {
+    serviceWorkers: true,
+    storage: { token, instructionRead: 'true' },
+    path: '/app/my-news',
+    prepare: saveData
+      ? async (browser) => {
+          await browser.addInitScript(() => Object.defineProperty(Navigator.prototype, 'connection', { get: () => ({ saveData: true }) }));
+        }
+      : undefined,
+  });
+  await expect.poll(() => shellToolbar(page).locator('.app-title').textContent()).toBe('Новости');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const cached = () =>
+    page.evaluate(async () => {
+      const files: Record<string, string[]> = {};
+      for (const name of await caches.keys()) {
+        const keys = await (await caches.open(name)).keys();
+        files[name.includes('precache') ? 'ahead' : name] = keys.map((key) => new URL(key.url).pathname.replace(/^\//, ''));
+      }
+      return files;
+    });
+  // Every file the page loaded before the worker took over is kept once the page has told the worker of them.
+  const loaded = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => new URL(entry.name)).filter((url) => url.origin === location.origin && url.pathname.startsWith('/assets/')).map((url) => url.pathname.slice(1)),
+  );
+  expect(loaded.some((file) => file.startsWith('MyNewsController', 'assets/'.length))).toBe(true);
+  await expect.poll(async () => {
+    const files = await cached();
+    return loaded.filter((file) => !(files.ahead ?? []).includes(file) && !(files['loyalty-screens'] ?? []).includes(file));
+  }).toEqual([]);
+  const ahead = (await cached()).ahead ?? [];
+  if (saveData) expect(ahead).toEqual([]);
+  else {
+    expect(ahead).toContain('index.html');
+    expect(ahead.length).toBeLessThanOrEqual(6);
+  }
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect.poll(() => shellToolbar(page).locator('.app-title').textContent()).toBe('Новости');
+});

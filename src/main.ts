@@ -53,11 +53,11 @@ async function devicePlatform(): Promise<DevicePlatform> {
   const contacts = browserContacts();
   const sms = smsLink() ?? shareOrCopy();
   // A development server has no service worker to update through. The worker is registered once the
-  // start is over: its download of the whole build must not compete with the first screen's.
+  // start is over: its download of the shell must not compete with the first screen's.
   const liveUpdate =
     import.meta.env.PROD && 'serviceWorker' in navigator
       ? deferredLiveUpdate(
-          () => import('./platform/serviceWorkerUpdate').then((m) => m.serviceWorkerLiveUpdate()),
+          () => import('./platform/serviceWorkerUpdate').then((m) => m.serviceWorkerLiveUpdate(m.workerScript(navigator))),
           new Promise<void>((resolve) => afterStart(resolve, { firstInput: false })),
         )
       : undefined;

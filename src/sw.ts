@@ -1,9 +1,11 @@
 /// <reference lib="webworker" />
 // The app's service worker: keeps the build's files for offline starts and downloads a new build when
 // it installs, telling the pages how far it has got. It takes over only when the app asks it to.
+// Only the shell and the main screen are downloaded ahead (the build lists them); every other screen's
+// files are kept as the buyer first opens it, so a first visit costs a data plan little more than the page.
 import { PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { SKIP_WAITING, UPDATE_PROGRESS, type UpdateProgressMessage } from './platform/serviceWorkerUpdate';
+import { KEEP_LOADED, SKIP_WAITING, UPDATE_PROGRESS, type KeepLoadedMessage, type UpdateProgressMessage } from './platform/serviceWorkerUpdate';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null } | string> };
 
@@ -37,9 +39,68 @@ async function filesToFetch(): Promise<number> {
   return missing;
 }
 
+// A connection that asks to save data downloads nothing ahead; the files the buyer loads are kept as they come.
+const savesData = (): boolean =>
+  (self.navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true ||
+  new URL(self.location.href).searchParams.has('save-data');
+
+// The build's files fetched as the screens were opened (and the page itself where nothing was downloaded ahead).
+const SCREENS_CACHE = 'loyalty-screens';
+// Files of older builds stay behind when a new one takes over; past this many the oldest go.
+const SCREENS_KEPT = 400;
+const SHELL = new URL('index.html', self.registration.scope).href;
+
+async function keepScreenFile(url: string, reply: Response): Promise<void> {
+  const cache = await self.caches.open(SCREENS_CACHE);
+  await cache.put(url, reply);
+  const keys = await cache.keys();
+  for (const old of keys.slice(0, Math.max(0, keys.length - SCREENS_KEPT))) await cache.delete(old);
+}
+
+/** The downloaded copy, else one kept when its screen was opened, else the network's (kept for next time). */
+async function buildFile(event: FetchEvent, url: string): Promise<Response> {
+  const key = precache.getCacheKeyForURL(url);
+  if (key) {
+    const downloaded = await (await self.caches.open(precache.strategy.cacheName)).match(key);
+    if (downloaded) return downloaded;
+  }
+  const kept = await (await self.caches.open(SCREENS_CACHE)).match(url);
+  if (kept) return kept;
+  const reply = await fetch(event.request);
+  if (reply.ok && reply.type === 'basic') {
+    const copy = reply.clone();
+    event.waitUntil(keepScreenFile(url, copy).catch(() => undefined));
+  }
+  return reply;
+}
+
+/** The app's page for any of its addresses: the downloaded one, else the network's, else the one kept last. */
+async function shellPage(event: FetchEvent): Promise<Response> {
+  const downloaded = precache.getCacheKeyForURL(SHELL);
+  const cached = downloaded ? await (await self.caches.open(precache.strategy.cacheName)).match(downloaded) : undefined;
+  if (cached) return cached;
+  try {
+    const reply = await fetch(SHELL, { cache: 'no-cache' });
+    if (reply.ok) {
+      const copy = reply.clone();
+      event.waitUntil(keepScreenFile(SHELL, copy).catch(() => undefined));
+    }
+    return reply;
+  } catch (error) {
+    const kept = await (await self.caches.open(SCREENS_CACHE)).match(SHELL);
+    if (kept) return kept;
+    throw error;
+  }
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
+      if (savesData()) {
+        // Only the page: an offline start needs it, and it is a few kilobytes.
+        await keepScreenFile(SHELL, await fetch(SHELL, { cache: 'no-cache' })).catch(() => undefined);
+        return;
+      }
       total = await filesToFetch();
       done = 0;
       await report();
@@ -54,11 +115,43 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(precache.activate(event).then(() => self.clients.claim()));
 });
 
+function parsed(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+const isBuildFile = (url: URL): boolean =>
+  url.origin === self.location.origin && url.href.startsWith(self.registration.scope) && /^(?:assets|img)\//.test(url.href.slice(self.registration.scope.length));
+
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type === SKIP_WAITING) void self.skipWaiting();
+  // The files the page loaded before this worker took it over (the browser's HTTP cache still holds them).
+  if (data?.type === KEEP_LOADED && Array.isArray((data as KeepLoadedMessage).urls)) {
+    const urls = (data as KeepLoadedMessage).urls.filter((url): url is string => typeof url === 'string').slice(0, 200);
+    event.waitUntil(
+      (async () => {
+        const kept = await self.caches.open(SCREENS_CACHE);
+        await Promise.all(
+          urls.map(async (url) => {
+            const address = parsed(url);
+            if (!address || !isBuildFile(address) || (precache.getCacheKeyForURL(address.href) && !savesData()) || (await kept.match(address.href))) return;
+            const reply = await fetch(address.href).catch(() => null);
+            if (reply?.ok) await kept.put(address.href, reply).catch(() => undefined);
+          }),
+        );
+      })(),
+    );
+  }
 });
 
-registerRoute(new PrecacheRoute(precache));
+registerRoute(
+  ({ request, url }) => request.method === 'GET' && isBuildFile(url),
+  ({ event, url }) => buildFile(event as FetchEvent, url.href),
+);
 // A link into the app opens its page with the link in the query, offline too (the server does the same).
 registerRoute(
   ({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin && url.pathname.startsWith('/link/'),
@@ -67,8 +160,11 @@ registerRoute(
 // Every address of the app opens its one page; the API is never answered from the cache, and the till served
 // beside the app on the same origin is a page of its own.
 registerRoute(
-  new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { denylist: [/^\/mobile\//, /^\/till\//, /^\/office\//, /^\/staff\//] }),
+  new NavigationRoute(({ event }) => shellPage(event as FetchEvent), { denylist: [/^\/mobile\//, /^\/till\//, /^\/office\//, /^\/staff\//] }),
 );
+// After the page's own route: the downloaded list names the page too, which it would answer only from
+// the download, and a connection that saves data has none.
+registerRoute(new PrecacheRoute(precache));
 
 // The main screen's replies, kept for a start without a network: the buyer then sees the card as it
 // was last shown instead of an empty one. The network always goes first; a kept reply answers only

@@ -8,10 +8,31 @@ export const UPDATE_PROGRESS = 'loyalty-update-progress';
 /** The message that lets a waiting service worker take over. */
 export const SKIP_WAITING = 'SKIP_WAITING';
 
+/**
+ * The message that hands the worker the files the page loaded before the worker took it over: the worker
+ * downloads only the shell ahead, so the screens opened meanwhile would otherwise be missing offline.
+ */
+export const KEEP_LOADED = 'loyalty-keep-loaded';
+
+const KEEP_LOADED_AGAIN_MS = 10_000;
+
+export interface KeepLoadedMessage {
+  type: typeof KEEP_LOADED;
+  urls: string[];
+}
+
 export interface UpdateProgressMessage {
   type: typeof UPDATE_PROGRESS;
   done: number;
   total: number;
+}
+
+/**
+ * The worker's address. A page that is asked to save data tells its worker so in the address: not every
+ * browser lets a worker see the setting itself, and such a worker downloads nothing ahead.
+ */
+export function workerScript(nav: Navigator): string {
+  return (nav as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true ? './sw.js?save-data' : './sw.js';
 }
 
 /** The parts of the browser the adapter uses. */
@@ -20,6 +41,10 @@ export interface ServiceWorkerHost {
   reload(): void;
   setTimeout(handler: () => void, ms: number): unknown;
   setInterval(handler: () => void, ms: number): unknown;
+  /** The worker once one controls the page: from then on every file the page fetches passes through it. */
+  whenControlled?(): Promise<ServiceWorker | null>;
+  /** Addresses of the files the page has loaded so far. */
+  loadedFiles?(): string[];
 }
 
 function browserHost(): ServiceWorkerHost {
@@ -28,6 +53,13 @@ function browserHost(): ServiceWorkerHost {
     reload: () => window.location.reload(),
     setTimeout: (handler, ms) => window.setTimeout(handler, ms),
     setInterval: (handler, ms) => window.setInterval(handler, ms),
+    whenControlled: () =>
+      new Promise((resolve) => {
+        const container = navigator.serviceWorker;
+        if (container.controller) resolve(container.controller);
+        else container.addEventListener('controllerchange', () => resolve(container.controller), { once: true });
+      }),
+    loadedFiles: () => performance.getEntriesByType('resource').map((entry) => entry.name),
   };
 }
 
@@ -40,6 +72,17 @@ export function serviceWorkerLiveUpdate(scriptUrl = './sw.js', host: ServiceWork
   const registration = container.register(scriptUrl, { updateViaCache: 'none' });
   registration.then(ignore, ignore);
   container.startMessages();
+  const { whenControlled, loadedFiles } = host;
+  if (whenControlled && loadedFiles) {
+    // Again a little later: a file still on its way when the worker took over reached the page past it.
+    whenControlled()
+      .then((worker) => {
+        const send = () => worker?.postMessage({ type: KEEP_LOADED, urls: loadedFiles() } satisfies KeepLoadedMessage);
+        send();
+        host.setTimeout(send, KEEP_LOADED_AGAIN_MS);
+      })
+      .catch(ignore);
+  }
 
   let takingOver = false;
   const reload = () => {

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../../src/platform/testing';
-import { SKIP_WAITING, UPDATE_PROGRESS, serviceWorkerLiveUpdate, type ServiceWorkerHost } from '../../src/platform/serviceWorkerUpdate';
+import { KEEP_LOADED, SKIP_WAITING, UPDATE_PROGRESS, serviceWorkerLiveUpdate, type ServiceWorkerHost } from '../../src/platform/serviceWorkerUpdate';
 
 class FakeWorker extends EventTarget {
   readonly posted: unknown[] = [];
@@ -17,7 +17,7 @@ class FakeWorker extends EventTarget {
 }
 
 /** A browser whose service worker registration the test drives: what `update()` finds, and the messages. */
-function browser(options: { refuse?: boolean; waiting?: FakeWorker } = {}) {
+function browser(options: { refuse?: boolean; waiting?: FakeWorker; active?: { postMessage(data: unknown): void }; loaded?: string[] } = {}) {
   const container = new EventTarget() as EventTarget & { register: unknown; startMessages(): void };
   const registration = {
     installing: null as FakeWorker | null,
@@ -40,6 +40,7 @@ function browser(options: { refuse?: boolean; waiting?: FakeWorker } = {}) {
     reload: () => void (reloads += 1),
     setTimeout: (handler: () => void, ms: number) => void timers.push({ ms, handler, repeat: false }),
     setInterval: (handler: () => void, ms: number) => void timers.push({ ms, handler, repeat: true }),
+    ...(options.active ? { whenControlled: () => Promise.resolve(options.active), loadedFiles: () => [...(options.loaded ?? [])] } : {}),
   } as unknown as ServiceWorkerHost;
   return {
     port: serviceWorkerLiveUpdate('./sw.js', host),
@@ -52,6 +53,17 @@ function browser(options: { refuse?: boolean; waiting?: FakeWorker } = {}) {
 }
 
 describe('serviceWorkerLiveUpdate', () => {
+  it('hands the worker that takes the page over the files the page loaded before it took over', async () => {
+    const posted: unknown[] = [];
+    const loaded = ['http://app.test/assets/index-a.js', 'http://app.test/assets/news-b.js'];
+    const b = browser({ active: { postMessage: (data) => posted.push(data) }, loaded });
+    await vi.waitFor(() => expect(posted).toEqual([{ type: KEEP_LOADED, urls: loaded }]));
+    // A file that was still coming when the worker took over is named in the second list.
+    loaded.push('http://app.test/assets/modal-c.js');
+    b.timers.at(-1)?.handler();
+    expect(posted.at(-1)).toEqual({ type: KEEP_LOADED, urls: loaded });
+  });
+
   it('follows the new build’s download file by file, then lets it take over and reloads into it', async () => {
     const b = browser();
     const worker = new FakeWorker('installing');
