@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import { openDatabase, type Db } from './db.ts';
+import { whenOpen } from './storage.ts';
 import { precompress } from './precompress.ts';
 import { registerBundles } from './bundles.ts';
 import { OPERATIONS } from './operations/index.ts';
@@ -16,7 +17,7 @@ import {
   SIGN_IN_OPERATIONS,
   signInLimiter,
 } from './hardening.ts';
-import { AUTH_FAILED, bind, ORG_NOT_FOUND, type Body, type PublicContext, type Reply, type Session } from './operations/operation.ts';
+import { AUTH_FAILED, bind, ORG_NOT_FOUND, type Body, type Reply, type Session } from './operations/operation.ts';
 import { MEMBER_NAMES } from './operations/schema.ts';
 import { sessionForToken } from './operations/sign-in.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
@@ -29,6 +30,8 @@ import { DEFAULT_APP_LINKS, registerWellKnown, type AppLinkSettings } from './we
 export interface ServerOptions {
   /** SQLite file, or ":memory:" (the default). */
   dbPath?: string;
+  /** A postgres:// address: the data lives there instead, shared with any other server process on it. */
+  databaseUrl?: string;
   /** Folder of the built app, served at "/". */
   staticDir?: string;
   /** Folder of the pictures uploaded in the back office, served at "/media/uploads/"; a fresh temporary one by default. */
@@ -96,7 +99,9 @@ const cacheControl = (file: string): string =>
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
-  const db = openDatabase(options.dbPath ?? ':memory:', now);
+  const target = options.databaseUrl || options.dbPath || ':memory:';
+  const opening = openDatabase(target, now);
+  const db = whenOpen(opening, /^postgres/i.test(target) ? 'postgres' : 'sqlite', target);
   const smsOut = options.smsOut ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const outbox: string[] = [];
 
@@ -112,6 +117,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   app.decorate('smsOutbox', outbox);
   app.decorate('db', db);
+  // The server serves once its database is open and up to date; a database it cannot use fails its start.
+  app.register(async () => void (await opening));
   app.addHook('onClose', async () => db.close());
 
   // The app posts some operations with no body and maybe no content type, and others as JSON;
@@ -166,17 +173,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       .send(),
   );
 
-  // IMMEDIATE takes the write lock before the first read: a deferred transaction that reads and then writes
-  // beside another writer (the cashier command) fails at once with SQLITE_BUSY, as the busy timeout does not
-  // cover that upgrade.
-  const inTransaction = db.transaction((handle: () => Reply): { members: Reply } | { refusal: string } => {
-    try {
-      return { members: handle() };
-    } catch (err) {
-      if (err instanceof ApiError && err.keepChanges) return { refusal: err.message };
-      throw err;
-    }
-  });
   registerSecurityHeaders(app, options.staticDir);
   registerRateLimits(app);
 
@@ -202,7 +198,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
           if (request.body === undefined) request.body = null;
           if (operation.auth === 'public') return;
           const auth = request.headers.authorization;
-          const session = sessionForToken(db, typeof auth === 'string' ? auth.trim() : undefined, now(), settings.tokenIdleDays);
+          const session = await sessionForToken(db, typeof auth === 'string' ? auth.trim() : undefined, now(), settings.tokenIdleDays);
           if (!session) return reply.send(fail(AUTH_FAILED));
           sessions.set(request, session);
         },
@@ -213,13 +209,23 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
           const headerOrg = typeof header === 'string' && header !== '' ? header : undefined;
           const bodyNamesOrg = typeof bodyOrg === 'string';
           const orgId = bodyNamesOrg ? bodyOrg : bodyOrg === undefined ? headerOrg : undefined;
-          const org = orgId === undefined ? null : findOrganization(db, orgId);
+          const org = orgId === undefined ? null : await findOrganization(db, orgId);
           if (org === undefined) return reply.send(fail(ORG_NOT_FOUND));
-          const ctx: PublicContext = { db, body, now: now(), org, bodyNamesOrg, sendSms, settings };
-          const handle = bind(operation, ctx, sessions.get(request));
-          if (typeof handle === 'string') return reply.send(fail(handle));
+          const session = sessions.get(request);
+          const refusal = bind(operation, { db, body, now: now(), org, bodyNamesOrg, sendSms, settings }, session);
+          if (typeof refusal === 'string') return reply.send(fail(refusal));
           try {
-            const result = inTransaction.immediate(handle);
+            const result = await db.transaction(async (tx): Promise<{ members: Reply } | { refusal: string }> => {
+              // An SMS leaves once the change that sent it is in the database.
+              const later = (phone: string, text: string) => tx.afterCommit(() => sendSms(phone, text));
+              const handle = bind(operation, { db: tx, body, now: now(), org, bodyNamesOrg, sendSms: later, settings }, session) as () => Promise<Reply>;
+              try {
+                return { members: await handle() };
+              } catch (err) {
+                if (err instanceof ApiError && err.keepChanges) return { refusal: err.message };
+                throw err;
+              }
+            });
             if ('refusal' in result) return reply.send(fail(result.refusal));
             return reply.send({ success: true, ...result.members });
           } catch (err) {

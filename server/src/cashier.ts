@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { deliverWebPush } from './webPush.ts';
-import { DatabaseUnusable, DEFAULT_DB_FILE, openDatabase, type Db } from './db.ts';
+import { databaseTarget, DatabaseUnusable, DEFAULT_DB_FILE, openDatabase, type Db, type Queries } from './db.ts';
 import { normalizePhone } from './format.ts';
 import { DEMO_ORGANIZATION_ID } from './seed.ts';
 import {
@@ -44,12 +44,12 @@ function parseAmount(text: string | undefined): number {
   return Number(normalized);
 }
 
-function buyerCard(db: Db, phoneText: string | undefined, organizationId: string): { card: CardRow; phone: string } {
+async function buyerCard(db: Queries, phoneText: string | undefined, organizationId: string): Promise<{ card: CardRow; phone: string }> {
   const phone = normalizePhone(phoneText ?? '');
   if (!phone) throw new CashierError(`Not a Russian mobile number: "${phoneText ?? ''}"`);
-  const buyer = findBuyerByPhone(db, phone);
+  const buyer = await findBuyerByPhone(db, phone);
   if (!buyer) throw new CashierError(`No buyer with the phone ${phone}`);
-  const card = findCard(db, buyer.id, organizationId);
+  const card = await findCard(db, buyer.id, organizationId);
   if (!card) throw new CashierError(`The buyer ${phone} has no card of this organization`);
   return { card, phone };
 }
@@ -67,13 +67,13 @@ const REFUSALS: Record<OrderCodeRefusal, (code: string) => string> = {
   unknown: (code) => `Unknown order code ${code}`,
 };
 
-function redeem(db: Db, codeText: string | undefined, amountText: string | undefined, now: number, sent: (m: SentMessage) => void): string {
+async function redeem(db: Queries, codeText: string | undefined, amountText: string | undefined, now: number, sent: (m: SentMessage) => void): Promise<string> {
   const code = (codeText ?? '').trim();
   if (!/^\d{4,}$/.test(code)) throw new CashierError(`The order code is digits (at least four), got "${code}"`);
   const amount = parseAmount(amountText);
   try {
-    const { card, phone, result, message } = redeemOrderCode(db, code, amount, true, now);
-    if (message) sent({ buyerId: card.buyer_id, organizationName: organizationName(db, card.organization_id), text: message });
+    const { card, phone, result, message } = await redeemOrderCode(db, code, amount, true, now);
+    if (message) sent({ buyerId: card.buyer_id, organizationName: await organizationName(db, card.organization_id), text: message });
     return `Redeemed code ${code} for ${phone}: ${describe(result)}`;
   } catch (err) {
     if (err instanceof OrderCodeError) throw new CashierError(REFUSALS[err.refusal](code));
@@ -81,7 +81,7 @@ function redeem(db: Db, codeText: string | undefined, amountText: string | undef
   }
 }
 
-const organizationName = (db: Db, id: string): string => findOrganization(db, id)?.name ?? '';
+const organizationName = async (db: Queries, id: string): Promise<string> => (await findOrganization(db, id))?.name ?? '';
 
 /** A message the command stored, for delivery to the buyer's browsers once the database holds it. */
 export interface SentMessage {
@@ -91,13 +91,13 @@ export interface SentMessage {
 }
 
 /** Runs one cashier command against the database; returns the process exit code. */
-export function main(
+export async function main(
   argv: string[],
   env: NodeJS.ProcessEnv = process.env,
   io: Io = stdio,
   now = Date.now(),
   onMessage: (message: SentMessage) => void = () => undefined,
-): number {
+): Promise<number> {
   const args = [...argv];
   let organizationId = DEMO_ORGANIZATION_ID;
   const flag = args.indexOf('--organization');
@@ -116,40 +116,43 @@ export function main(
   }
   let db: Db;
   try {
-    db = openDatabase(env.LOYALTY_DB ?? DEFAULT_DB_FILE, () => now);
+    db = await openDatabase(databaseTarget(env), () => now);
   } catch (err) {
     if (!(err instanceof DatabaseUnusable)) throw err;
     io.err(err.message);
     return 1;
   }
   try {
-    const result = db
-      .transaction(() => {
-        if (!findOrganization(db, organizationId)) throw new CashierError(`Unknown organization ${organizationId}`);
+    // Messages go out once the change is in the database, and only then.
+    const messages: SentMessage[] = [];
+    const result = await db.transaction(async (db) => {
+        messages.length = 0;
+        const onMessage = (message: SentMessage) => void messages.push(message);
+        if (!(await findOrganization(db, organizationId))) throw new CashierError(`Unknown organization ${organizationId}`);
         switch (command) {
           case 'redeem':
             return redeem(db, rest[0], rest[1], now, onMessage);
           case 'purchase': {
-            const { card, phone } = buyerCard(db, rest[0], organizationId);
-            const result = recordPurchase(db, card, parseAmount(rest[1]), false, now);
+            const { card, phone } = await buyerCard(db, rest[0], organizationId);
+            const result = await recordPurchase(db, card, parseAmount(rest[1]), false, now);
             const text = MESSAGES.purchase(result);
             if (text) {
-              notify(db, card.buyer_id, organizationId, text, now);
-              onMessage({ buyerId: card.buyer_id, organizationName: organizationName(db, organizationId), text });
+              await notify(db, card.buyer_id, organizationId, text, now);
+              onMessage({ buyerId: card.buyer_id, organizationName: await organizationName(db, organizationId), text });
             }
             return `Purchase recorded for ${phone}: ${describe(result)}`;
           }
           default: {
-            const { card, phone } = buyerCard(db, rest[0], organizationId);
+            const { card, phone } = await buyerCard(db, rest[0], organizationId);
             const text = rest.slice(1).join(' ').trim();
             if (!text) throw new CashierError('The message text is empty');
-            const id = notify(db, card.buyer_id, organizationId, text, now);
-            onMessage({ buyerId: card.buyer_id, organizationName: organizationName(db, organizationId), text });
+            const id = await notify(db, card.buyer_id, organizationId, text, now);
+            onMessage({ buyerId: card.buyer_id, organizationName: await organizationName(db, organizationId), text });
             return `Message ${id} sent to ${phone}`;
           }
         }
-      })
-      .immediate();
+      });
+    for (const message of messages) onMessage(message);
     io.out(result);
     return 0;
   } catch (err) {
@@ -157,16 +160,16 @@ export function main(
     io.err(`Error: ${err.message}`);
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const sent: SentMessage[] = [];
-  process.exitCode = main(process.argv.slice(2), process.env, stdio, Date.now(), (message) => sent.push(message));
+  process.exitCode = await main(process.argv.slice(2), process.env, stdio, Date.now(), (message) => sent.push(message));
   // A message also goes to the buyer's browsers as a notification that opens the message list.
   for (const message of sent) {
-    const db = openDatabase(process.env.LOYALTY_DB ?? DEFAULT_DB_FILE, () => Date.now());
+    const db = await openDatabase(databaseTarget(process.env), () => Date.now());
     try {
       const delivered = await deliverWebPush(
         db,
@@ -177,7 +180,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       );
       if (delivered > 0) stdio.out(`Notification delivered to ${delivered} browser(s)`);
     } finally {
-      db.close();
+      await db.close();
     }
   }
 }

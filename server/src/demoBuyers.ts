@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Queries } from './db.ts';
 import { DEMO_ORGANIZATION_ID, SECOND_ORGANIZATION_ID as SAMOVAR } from './seed.ts';
 import {
   creditCard,
@@ -54,16 +54,16 @@ const PURCHASES: Record<string, PurchaseSeed[]> = {
  * server applies (registration, profile and invitation bonuses, purchases, a gift), so every screen agrees.
  * Does nothing when a demo phone is already a buyer or invited, or the brands are missing.
  */
-export function seedDemoBuyers(db: Db, now: number): void {
-  const zerno = findOrganization(db, DEMO_ORGANIZATION_ID);
-  const samovar = findOrganization(db, SAMOVAR);
-  const kolosok = findOrganization(db, KOLOSOK);
+export async function seedDemoBuyers(db: Queries, now: number): Promise<void> {
+  const zerno = await findOrganization(db, DEMO_ORGANIZATION_ID);
+  const samovar = await findOrganization(db, SAMOVAR);
+  const kolosok = await findOrganization(db, KOLOSOK);
   if (!zerno || !samovar || !kolosok) return;
   const phones = [DEMO_BUYER_PHONE, DEMO_FRIEND_PHONE, DEMO_INVITED_PHONE];
   // An older file may already know one of the numbers; then it keeps what it has.
   const taken =
-    db.prepare('SELECT 1 FROM buyers WHERE phone IN (?, ?, ?)').get(...phones) ??
-    db.prepare('SELECT 1 FROM referrals WHERE phone IN (?, ?, ?)').get(...phones);
+    (await db.get('SELECT 1 AS taken FROM buyers WHERE phone IN (?, ?, ?)', ...phones)) ??
+    await db.get('SELECT 1 AS taken FROM referrals WHERE phone IN (?, ?, ?)', ...phones);
   if (taken) return;
 
   const at = (daysAgo: number, hour = 12) => {
@@ -72,61 +72,58 @@ export function seedDemoBuyers(db: Db, now: number): void {
     return Math.min(day.getTime(), now);
   };
   const addBuyer = (phone: string, profile: Partial<Record<'name' | 'email' | 'birth_date' | 'gender' | 'geo_point', string>>, daysAgo: number) =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO buyers (phone, name, email, birth_date, gender, geo_point, profile_bonus_given, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          phone,
-          profile.name ?? null,
-          profile.email ?? null,
-          profile.birth_date ?? null,
-          profile.gender ?? null,
-          profile.geo_point ?? null,
-          profileFilled(profile) ? 1 : 0,
-          at(daysAgo, 9),
-        ).lastInsertRowid,
+    db.insert(
+      `INSERT INTO buyers (phone, name, email, birth_date, gender, geo_point, profile_bonus_given, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      phone,
+      profile.name ?? null,
+      profile.email ?? null,
+      profile.birth_date ?? null,
+      profile.gender ?? null,
+      profile.geo_point ?? null,
+      profileFilled(profile) ? 1 : 0,
+      at(daysAgo, 9),
     );
-  const openCard = (buyerId: number, o: OrganizationRow, daysAgo: number): CardRow => {
-    db.prepare('INSERT INTO cards (buyer_id, organization_id, balance_action, created_at) VALUES (?, ?, ?, ?)').run(
+  const openCard = async (buyerId: number, o: OrganizationRow, daysAgo: number): Promise<CardRow> => {
+    await db.run(
+      'INSERT INTO cards (buyer_id, organization_id, balance_action, created_at) VALUES (?, ?, ?, ?)',
       buyerId,
       o.id,
       o.registration_bonus,
       at(daysAgo, 9),
     );
-    notify(db, buyerId, o.id, MESSAGES.cardOpened(o), at(daysAgo, 9));
-    return findCard(db, buyerId, o.id) as CardRow;
+    await notify(db, buyerId, o.id, MESSAGES.cardOpened(o), at(daysAgo, 9));
+    return (await findCard(db, buyerId, o.id)) as CardRow;
   };
   const pointIds = (organizationId: string) =>
-    db.prepare('SELECT id FROM sale_points WHERE organization_id = ? ORDER BY sort, id').pluck().all(organizationId) as number[];
-  const buy = (buyerId: number, organizationId: string, [daysAgo, amount, spend, point]: PurchaseSeed) => {
-    const card = findCard(db, buyerId, organizationId) as CardRow;
-    const ids = pointIds(organizationId);
-    recordPurchase(db, card, amount, spend, at(daysAgo, 8 + (daysAgo % 11)), ids[point % ids.length]);
+    db.values<number>('SELECT id FROM sale_points WHERE organization_id = ? ORDER BY sort, id', organizationId);
+  const buy = async (buyerId: number, organizationId: string, [daysAgo, amount, spend, point]: PurchaseSeed) => {
+    const card = (await findCard(db, buyerId, organizationId)) as CardRow;
+    const ids = await pointIds(organizationId);
+    await recordPurchase(db, card, amount, spend, at(daysAgo, 8 + (daysAgo % 11)), ids[point % ids.length]);
   };
 
-  const maria = addBuyer(
+  const maria = await addBuyer(
     DEMO_BUYER_PHONE,
     { name: 'Мария Соколова', email: 'maria.sokolova@example.ru', birth_date: '1992-04-18', gender: 'female', geo_point: '37.6173 55.7558' },
     90,
   );
-  notify(db, maria, zerno.id, MESSAGES.welcome(zerno), at(90, 9));
-  const mariaCard = openCard(maria, zerno, 90);
-  creditCard(db, mariaCard.id, 'balance_action', zerno.profile_bonus);
-  openCard(maria, samovar, 60);
-  openCard(maria, kolosok, 12);
+  await notify(db, maria, zerno.id, MESSAGES.welcome(zerno), at(90, 9));
+  const mariaCard = await openCard(maria, zerno, 90);
+  await creditCard(db, mariaCard.id, 'balance_action', zerno.profile_bonus);
+  await openCard(maria, samovar, 60);
+  await openCard(maria, kolosok, 12);
 
   // Events in the order they happened, so that each purchase spends the balance of its own day.
-  const events: [number, () => void][] = [
+  const events: [number, () => Promise<unknown>][] = [
     ...Object.entries(PURCHASES).flatMap(([organizationId, list]) =>
-      list.map((p): [number, () => void] => [p[0], () => buy(maria, organizationId, p)]),
+      list.map((p): [number, () => Promise<unknown>] => [p[0], () => buy(maria, organizationId, p)]),
     ),
     [
       40,
       () =>
-        db.prepare('INSERT INTO referrals (buyer_id, organization_id, phone, created_at) VALUES (?, ?, ?, ?)').run(
+        db.run(
+          'INSERT INTO referrals (buyer_id, organization_id, phone, created_at) VALUES (?, ?, ?, ?)',
           maria,
           zerno.id,
           DEMO_FRIEND_PHONE,
@@ -135,35 +132,37 @@ export function seedDemoBuyers(db: Db, now: number): void {
     ],
     [
       38,
-      () => {
-        const friend = addBuyer(DEMO_FRIEND_PHONE, { name: 'Алексей' }, 38);
-        openCard(friend, zerno, 38);
-        db.prepare('UPDATE referrals SET installed_at = ?, friend_buyer_id = ?, bonus_sum = ? WHERE phone = ? AND organization_id = ?').run(
+      async () => {
+        const friend = await addBuyer(DEMO_FRIEND_PHONE, { name: 'Алексей' }, 38);
+        await openCard(friend, zerno, 38);
+        await db.run(
+          'UPDATE referrals SET installed_at = ?, friend_buyer_id = ?, bonus_sum = ? WHERE phone = ? AND organization_id = ?',
           at(38, 10),
           friend,
           zerno.referral_bonus,
           DEMO_FRIEND_PHONE,
           zerno.id,
         );
-        creditCard(db, mariaCard.id, 'balance_action', zerno.referral_bonus);
-        notify(db, maria, zerno.id, MESSAGES.friendInstalled(zerno.referral_bonus), at(38, 10));
+        await creditCard(db, mariaCard.id, 'balance_action', zerno.referral_bonus);
+        await notify(db, maria, zerno.id, MESSAGES.friendInstalled(zerno.referral_bonus), at(38, 10));
       },
     ],
-    [35, () => buy(findFriend(), zerno.id, [35, 380, false, 4])],
-    [21, () => buy(findFriend(), zerno.id, [21, 640, false, 6])],
+    [35, async () => buy(await findFriend(), zerno.id, [35, 380, false, 4])],
+    [21, async () => buy(await findFriend(), zerno.id, [21, 640, false, 6])],
     [
       20,
-      () => {
-        const card = findCard(db, findFriend(), zerno.id) as CardRow;
-        debitCard(db, card, 30);
-        creditCard(db, mariaCard.id, 'balance_present', 30);
-        notify(db, maria, zerno.id, MESSAGES.gift(30, zerno), at(20, 18));
+      async () => {
+        const card = (await findCard(db, await findFriend(), zerno.id)) as CardRow;
+        await debitCard(db, card, 30);
+        await creditCard(db, mariaCard.id, 'balance_present', 30);
+        await notify(db, maria, zerno.id, MESSAGES.gift(30, zerno), at(20, 18));
       },
     ],
     [
       3,
       () =>
-        db.prepare('INSERT INTO referrals (buyer_id, organization_id, phone, created_at) VALUES (?, ?, ?, ?)').run(
+        db.run(
+          'INSERT INTO referrals (buyer_id, organization_id, phone, created_at) VALUES (?, ?, ?, ?)',
           maria,
           zerno.id,
           DEMO_INVITED_PHONE,
@@ -171,9 +170,9 @@ export function seedDemoBuyers(db: Db, now: number): void {
         ),
     ],
   ];
-  const findFriend = () => findBuyerByPhone(db, DEMO_FRIEND_PHONE)!.id;
-  events.sort((a, b) => b[0] - a[0]).forEach(([, run]) => run());
+  const findFriend = async () => (await findBuyerByPhone(db, DEMO_FRIEND_PHONE))!.id;
+  for (const [, run] of events.sort((a, b) => b[0] - a[0])) await run();
 
-  db.prepare('UPDATE notifications SET read_at = created_at WHERE buyer_id = ?').run(maria);
-  notify(db, maria, zerno.id, 'В эти выходные — двойные бонусы во всех кофейнях «Зерно». Ждём вас!', at(0, 8));
+  await db.run('UPDATE notifications SET read_at = created_at WHERE buyer_id = ?', maria);
+  await notify(db, maria, zerno.id, 'В эти выходные — двойные бонусы во всех кофейнях «Зерно». Ждём вас!', at(0, 8));
 }

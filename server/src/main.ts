@@ -10,6 +10,8 @@ import { appLinksFromEnv, type AppLinkSettings } from './wellKnown.ts';
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const dbPath = process.env.LOYALTY_DB ?? DEFAULT_DB_FILE;
+// Several server processes share one PostgreSQL; without it the data stays in the SQLite file.
+const databaseUrl = process.env.LOYALTY_DATABASE_URL?.trim() || undefined;
 // The built app to serve; a separate folder lets a second build run without emptying the one in use.
 const appDir = process.env.LOYALTY_APP_DIR || path.join(import.meta.dirname, '..', '..', 'dist');
 
@@ -34,9 +36,9 @@ const uploadDir = path.resolve(process.env.LOYALTY_UPLOAD_DIR || DEFAULT_UPLOAD_
 // Bundles for the phones' live update (npm run publish-bundle).
 const bundleDir = path.resolve(process.env.LOYALTY_BUNDLE_DIR || DEFAULT_BUNDLE_DIR);
 
-let app: ReturnType<typeof buildServer>;
+const app = buildServer({ dbPath, databaseUrl, staticDir: path.resolve(appDir), bundleDir, uploadDir, settings, appLinks });
 try {
-  app = buildServer({ dbPath, staticDir: path.resolve(appDir), bundleDir, uploadDir, settings, appLinks });
+  await app.ready();
 } catch (err) {
   if (!(err instanceof DatabaseUnusable)) throw err;
   process.stderr.write(`${err.message}\n`);

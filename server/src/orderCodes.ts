@@ -1,7 +1,6 @@
 // What became of a buyer's one-time pay-by-bonus code, for the app that shows it. Every till (the cashier's
 // command, the staff app) redeems through `redeemOrderCode`, which names the purchase that used the code.
-import type { Db } from './db.ts';
-import { sql } from './statements.ts';
+import type { Queries } from './db.ts';
 
 interface StatusRow {
   used_at: number | null;
@@ -11,12 +10,9 @@ interface StatusRow {
 }
 
 /** What became of one of the buyer's codes, for the app that shows it: still open, used at the till, or run out. */
-export function orderCodeStatus(db: Db, cardId: number, code: string, now: number): Record<string, unknown> | undefined {
-  const row = sql(
-    db,
-    `SELECT oc.*, p.write_off, p.write_on FROM order_codes oc LEFT JOIN purchases p ON p.id = oc.purchase_id
-     WHERE oc.card_id = ? AND oc.code = ? ORDER BY oc.id DESC LIMIT 1`,
-  ).get(cardId, code) as StatusRow | undefined;
+export async function orderCodeStatus(db: Queries, cardId: number, code: string, now: number): Promise<Record<string, unknown> | undefined> {
+  const row = (await db.get(`SELECT oc.*, p.write_off, p.write_on FROM order_codes oc LEFT JOIN purchases p ON p.id = oc.purchase_id
+     WHERE oc.card_id = ? AND oc.code = ? ORDER BY oc.id DESC LIMIT 1`, cardId, code)) as StatusRow | undefined;
   if (!row) return undefined;
   if (row.used_at !== null) return { status: 'redeemed', write_off: row.write_off ?? 0, write_on: row.write_on ?? 0 };
   if (row.expires_at <= now) return { status: 'expired' };

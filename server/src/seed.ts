@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Queries } from './db.ts';
 import { DAY } from './store.ts';
 
 /** The demo brand that a fresh build of the app serves by default. */
@@ -379,58 +379,59 @@ const REVIEWS: { point: number; rating: number; message: string; daysAgo: number
 ];
 
 /** Fills a freshly created database with the demo brand, its neighbours in the catalogue and their content. */
-export function seed(db: Db, now: number): void {
-  const insertCategory = db.prepare('INSERT INTO categories (id, name, image, sort) VALUES (?, ?, ?, ?)');
-  CATEGORIES.forEach((c, i) => insertCategory.run(c.id, c.name, c.image, i));
-
-  const insertOrg = db.prepare(`
-    INSERT INTO organizations (id, name, logo, image, description, mob_description, category_id, registration_bonus,
-      profile_bonus, referral_bonus, bonus_percent, mobile_app_left_menu, mobile_app_main_menu, left_menu_visible,
-      sms_invite_text, short_url, invite_expire_day, style, sign_up_from, sign_up_till, sign_up_step, sort)
-    VALUES (@id, @name, @logo, @image, @description, @mob_description, @category_id, @registration_bonus,
-      @profile_bonus, @referral_bonus, @bonus_percent, @left_menu, @main_menu, @left_menu_visible,
-      @sms_invite_text, @short_url, @invite_expire_day, @style, @sign_up_from, @sign_up_till, @sign_up_step, @sort)`);
-  const insertPoint = db.prepare(`
-    INSERT INTO sale_points (organization_id, name, address_street, address_coord, mobile_app_description, sort)
-    VALUES (?, ?, ?, ?, ?, ?)`);
-  const insertItem = db.prepare(`
-    INSERT INTO action_news (organization_id, kind, name, description, description_for_mob_app, images, created_at, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-
-  ORGANIZATIONS.forEach((org, index) => {
+export async function seed(db: Queries, now: number): Promise<void> {
+  for (const [i, c] of CATEGORIES.entries()) {
+    await db.run('INSERT INTO categories (id, name, image, sort) VALUES (?, ?, ?, ?)', c.id, c.name, c.image, i);
+  }
+  for (const [index, org] of ORGANIZATIONS.entries()) {
     const demo = org.id === DEMO_ORGANIZATION_ID;
-    insertOrg.run({
-      id: org.id,
-      name: org.name,
-      logo: `/media/${org.slug}/logo.svg`,
-      image: `/media/${org.slug}/image.svg`,
-      description: org.description,
-      mob_description: org.mobDescription,
-      category_id: org.category,
-      registration_bonus: org.registrationBonus,
-      profile_bonus: demo ? 50 : 0,
-      referral_bonus: demo ? 200 : 0,
-      bonus_percent: demo ? 5 : 3,
-      left_menu: JSON.stringify(leftMenuOf(demo)),
-      main_menu: JSON.stringify(mainMenuOf(org.slug, demo)),
-      left_menu_visible: JSON.stringify(LEFT_MENU_VISIBLE),
-      sms_invite_text: demo
+    await db.run(
+      `INSERT INTO organizations (id, name, logo, image, description, mob_description, category_id, registration_bonus,
+         profile_bonus, referral_bonus, bonus_percent, mobile_app_left_menu, mobile_app_main_menu, left_menu_visible,
+         sms_invite_text, short_url, invite_expire_day, style, sign_up_from, sign_up_till, sign_up_step, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      org.id,
+      org.name,
+      `/media/${org.slug}/logo.svg`,
+      `/media/${org.slug}/image.svg`,
+      org.description,
+      org.mobDescription,
+      org.category,
+      org.registrationBonus,
+      demo ? 50 : 0,
+      demo ? 200 : 0,
+      demo ? 5 : 3,
+      JSON.stringify(leftMenuOf(demo)),
+      JSON.stringify(mainMenuOf(org.slug, demo)),
+      JSON.stringify(LEFT_MENU_VISIBLE),
+      demo
         ? 'Привет! Я пью кофе в «Зерне» и коплю бонусы в их приложении. Установи его по ссылке {url} ' +
-          'в течение {day} дней и получи 100 приветственных бонусов!'
+            'в течение {day} дней и получи 100 приветственных бонусов!'
         : `Присоединяйся к бонусной программе «${org.name}»: {url}. Приглашение действует {day} дней.`,
-      short_url: `https://${org.slug}.example.ru/app`,
-      invite_expire_day: 14,
-      style: styleOf(org),
-      sign_up_from: '10:00',
-      sign_up_till: '20:00',
-      sign_up_step: 15,
-      sort: index,
-    });
-    org.points.forEach((p, i) =>
-      insertPoint.run(org.id, p.name, p.street, p.coord, pointDescription(p), i),
+      `https://${org.slug}.example.ru/app`,
+      14,
+      styleOf(org),
+      '10:00',
+      '20:00',
+      15,
+      index,
     );
-    org.items.forEach((item, i) =>
-      insertItem.run(
+    for (const [i, p] of org.points.entries()) {
+      await db.run(
+        `INSERT INTO sale_points (organization_id, name, address_street, address_coord, mobile_app_description, sort)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        org.id,
+        p.name,
+        p.street,
+        p.coord,
+        pointDescription(p),
+        i,
+      );
+    }
+    for (const [i, item] of org.items.entries()) {
+      await db.run(
+        `INSERT INTO action_news (organization_id, kind, name, description, description_for_mob_app, images, created_at, sort)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         org.id,
         item.kind,
         item.name,
@@ -439,18 +440,21 @@ export function seed(db: Db, now: number): void {
         JSON.stringify(item.images),
         now - item.daysAgo * DAY,
         i,
-      ),
-    );
-  });
+      );
+    }
+  }
 
-  const pointIds = db
-    .prepare('SELECT id FROM sale_points WHERE organization_id = ? ORDER BY sort')
-    .pluck()
-    .all(DEMO_ORGANIZATION_ID) as number[];
-  const insertRating = db.prepare(
-    'INSERT INTO ratings (organization_id, sale_point_id, rating, message, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const r of REVIEWS) insertRating.run(DEMO_ORGANIZATION_ID, pointIds[r.point], r.rating, r.message, now - r.daysAgo * DAY);
+  const pointIds = await db.values<number>('SELECT id FROM sale_points WHERE organization_id = ? ORDER BY sort', DEMO_ORGANIZATION_ID);
+  for (const r of REVIEWS) {
+    await db.run(
+      'INSERT INTO ratings (organization_id, sale_point_id, rating, message, created_at) VALUES (?, ?, ?, ?, ?)',
+      DEMO_ORGANIZATION_ID,
+      pointIds[r.point],
+      r.rating,
+      r.message,
+      now - r.daysAgo * DAY,
+    );
+  }
 }
 
 /** What the picture generator needs to know of the seeded brands. */

@@ -1,6 +1,5 @@
-import type { Db } from './db.ts';
+import type { Queries } from './db.ts';
 import { waitText } from './format.ts';
-import { sql, sqlValue } from './statements.ts';
 
 /**
  * A refusal meant for the buyer: its message goes out as the reply's error_description. The changes made before
@@ -73,22 +72,22 @@ export interface CardRow {
 export const balanceOf = (card: CardRow): number =>
   card.balance_accumulated + card.balance_action + card.balance_present;
 
-export function findOrganization(db: Db, id: string): OrganizationRow | undefined {
-  return sql(db, 'SELECT * FROM organizations WHERE id = ?').get(id) as OrganizationRow | undefined;
+export async function findOrganization(db: Queries, id: string): Promise<OrganizationRow | undefined> {
+  return (await db.get('SELECT * FROM organizations WHERE id = ?', id)) as OrganizationRow | undefined;
 }
 
-export function findBuyerByPhone(db: Db, phone: string): BuyerRow | undefined {
-  return sql(db, 'SELECT * FROM buyers WHERE phone = ?').get(phone) as BuyerRow | undefined;
+export async function findBuyerByPhone(db: Queries, phone: string): Promise<BuyerRow | undefined> {
+  return (await db.get('SELECT * FROM buyers WHERE phone = ?', phone)) as BuyerRow | undefined;
 }
 
-export function findCard(db: Db, buyerId: number, organizationId: string): CardRow | undefined {
-  return sql(db, 'SELECT * FROM cards WHERE buyer_id = ? AND organization_id = ?').get(buyerId, organizationId) as
+export async function findCard(db: Queries, buyerId: number, organizationId: string): Promise<CardRow | undefined> {
+  return (await db.get('SELECT * FROM cards WHERE buyer_id = ? AND organization_id = ?', buyerId, organizationId)) as
     | CardRow
     | undefined;
 }
 
 /** Takes bonuses off a card: promotion bonuses go first, then gifts, then the accumulated ones. */
-export function debitCard(db: Db, card: CardRow, amount: number): void {
+export async function debitCard(db: Queries, card: CardRow, amount: number): Promise<void> {
   let rest = amount;
   const fromAction = Math.min(rest, card.balance_action);
   rest -= fromAction;
@@ -97,18 +96,15 @@ export function debitCard(db: Db, card: CardRow, amount: number): void {
   const fromAccumulated = Math.min(rest, card.balance_accumulated);
   rest -= fromAccumulated;
   if (rest > 0) throw new ApiError('Недостаточно бонусов на карте');
-  sql(
-    db,
-    `UPDATE cards SET balance_action = balance_action - ?, balance_present = balance_present - ?,
-       balance_accumulated = balance_accumulated - ? WHERE id = ?`,
-  ).run(fromAction, fromPresent, fromAccumulated, card.id);
+  (await db.run(`UPDATE cards SET balance_action = balance_action - ?, balance_present = balance_present - ?,
+       balance_accumulated = balance_accumulated - ? WHERE id = ?`, fromAction, fromPresent, fromAccumulated, card.id));
 }
 
 type BalanceKind = 'balance_accumulated' | 'balance_action' | 'balance_present';
 
-export function creditCard(db: Db, cardId: number, kind: BalanceKind, amount: number): void {
+export async function creditCard(db: Queries, cardId: number, kind: BalanceKind, amount: number): Promise<void> {
   // The column name comes from the closed BalanceKind union, never from outside input.
-  sql(db, `UPDATE cards SET ${kind} = ${kind} + ? WHERE id = ?`).run(amount, cardId);
+  await db.run(`UPDATE cards SET ${kind} = ${kind} + ? WHERE id = ?`, amount, cardId);
 }
 
 /** The messages the server writes to a buyer on its own; the demo buyers' history is made of the same ones. */
@@ -152,12 +148,14 @@ export const MESSAGES = {
   purchase: purchaseMessage,
 };
 
-export function notify(db: Db, buyerId: number, organizationId: string | null, text: string, now: number): number {
-  const info = sql(
-    db,
+export async function notify(db: Queries, buyerId: number, organizationId: string | null, text: string, now: number): Promise<number> {
+  return db.insert(
     'INSERT INTO notifications (buyer_id, organization_id, message, created_at) VALUES (?, ?, ?, ?)',
-  ).run(buyerId, organizationId, JSON.stringify({ text }), now);
-  return Number(info.lastInsertRowid);
+    buyerId,
+    organizationId,
+    JSON.stringify({ text }),
+    now,
+  );
 }
 
 export interface PurchaseResult {
@@ -174,31 +172,26 @@ export interface PurchaseResult {
  * credits the organization's percentage of what was paid in money. Without a sale point it goes to the
  * organization's first one.
  */
-export function recordPurchase(
-  db: Db,
+export async function recordPurchase(
+  db: Queries,
   card: CardRow,
   amount: number,
   spend: boolean,
   now: number,
   salePointId?: number,
-): PurchaseResult {
+): Promise<PurchaseResult> {
   // The same figures the till proposes before the cashier confirms.
-  const { writeOff, paymentAmount, writeOn } = quotePurchase(db, card, amount, spend);
+  const { writeOff, paymentAmount, writeOn } = await quotePurchase(db, card, amount, spend);
   const salePoint =
     salePointId ??
-    (sqlValue(db, 'SELECT id FROM sale_points WHERE organization_id = ? ORDER BY sort, id LIMIT 1').get(
-      card.organization_id,
-    ) as number | undefined);
-  if (writeOff > 0) debitCard(db, card, writeOff);
-  if (writeOn > 0) creditCard(db, card.id, 'balance_accumulated', writeOn);
-  const inserted = sql(
-    db,
-    `INSERT INTO purchases (card_id, sale_point_id, created_at, purchase_amount, payment_amount, write_off, write_on)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(card.id, salePoint ?? null, now, amount, paymentAmount, writeOff, writeOn);
-  const after = sql(db, 'SELECT * FROM cards WHERE id = ?').get(card.id) as CardRow;
+    ((await db.value('SELECT id FROM sale_points WHERE organization_id = ? ORDER BY sort, id LIMIT 1', card.organization_id)) as number | undefined);
+  if (writeOff > 0) await debitCard(db, card, writeOff);
+  if (writeOn > 0) await creditCard(db, card.id, 'balance_accumulated', writeOn);
+  const purchaseId = (await db.insert(`INSERT INTO purchases (card_id, sale_point_id, created_at, purchase_amount, payment_amount, write_off, write_on)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`, card.id, salePoint ?? null, now, amount, paymentAmount, writeOff, writeOn));
+  const after = (await db.get('SELECT * FROM cards WHERE id = ?', card.id)) as CardRow;
   return {
-    purchaseId: Number(inserted.lastInsertRowid),
+    purchaseId,
     purchaseAmount: amount,
     paymentAmount,
     writeOff,
@@ -208,8 +201,8 @@ export function recordPurchase(
 }
 
 /** What the till would write off and credit for a purchase on this card, without writing anything. */
-export function quotePurchase(db: Db, card: CardRow, amount: number, spend: boolean): Omit<PurchaseResult, 'purchaseId' | 'balance'> {
-  const percent = sqlValue(db, 'SELECT bonus_percent FROM organizations WHERE id = ?').get(card.organization_id) as number;
+export async function quotePurchase(db: Queries, card: CardRow, amount: number, spend: boolean): Promise<Omit<PurchaseResult, 'purchaseId' | 'balance'>> {
+  const percent = (await db.value('SELECT bonus_percent FROM organizations WHERE id = ?', card.organization_id)) as number;
   const writeOff = spend ? Math.min(balanceOf(card), Math.floor(amount)) : 0;
   const paymentAmount = Math.round((amount - writeOff) * 100) / 100;
   return { purchaseAmount: amount, paymentAmount, writeOff, writeOn: Math.floor((paymentAmount * percent) / 100) };
@@ -237,13 +230,10 @@ export class OrderCodeError extends Error {
  * The live code a cashier names by all its digits or by the four the buyer's app shows. With an organization,
  * another brand's codes count as unknown: a till learns nothing about buyers that are not its own.
  */
-export function liveOrderCode(db: Db, code: string, now: number, organizationId: string | null): OrderCodeRow {
-  const matches = sql(
-    db,
-    `SELECT oc.* FROM order_codes oc JOIN cards c ON c.id = oc.card_id
+export async function liveOrderCode(db: Queries, code: string, now: number, organizationId: string | null): Promise<OrderCodeRow> {
+  const matches = (await db.all(`SELECT oc.* FROM order_codes oc JOIN cards c ON c.id = oc.card_id
      WHERE (oc.code = ? OR (length(?) = 4 AND substr(oc.code, 1, 4) = ?)) AND (? IS NULL OR c.organization_id = ?)
-     ORDER BY (oc.used_at IS NULL AND oc.expires_at > ?) DESC, oc.id DESC`,
-  ).all(code, code, code, organizationId, organizationId, now) as OrderCodeRow[];
+     ORDER BY (oc.used_at IS NULL AND oc.expires_at > ?) DESC, oc.id DESC`, code, code, code, organizationId, organizationId, now)) as OrderCodeRow[];
   const live = matches.find((m) => m.used_at === null && m.expires_at > now);
   if (live) return live;
   if (matches.some((m) => m.used_at !== null)) throw new OrderCodeError('used');
@@ -263,21 +253,21 @@ export interface Redeemed {
  * `spend` says so; the code is used up either way, and names the purchase, so that the app showing the code
  * can say what the till did. The buyer gets a message about it. The caller holds the write transaction.
  */
-export function redeemOrderCode(
-  db: Db,
+export async function redeemOrderCode(
+  db: Queries,
   code: string,
   amount: number,
   spend: boolean,
   now: number,
   organizationId: string | null = null,
-): Redeemed {
-  const live = liveOrderCode(db, code, now, organizationId);
-  const card = sql(db, 'SELECT * FROM cards WHERE id = ?').get(live.card_id) as CardRow;
-  const phone = sqlValue(db, 'SELECT phone FROM buyers WHERE id = ?').get(card.buyer_id) as string;
-  const result = recordPurchase(db, card, amount, spend, now);
-  sql(db, 'UPDATE order_codes SET used_at = ?, purchase_id = ? WHERE id = ?').run(now, result.purchaseId, live.id);
+): Promise<Redeemed> {
+  const live = await liveOrderCode(db, code, now, organizationId);
+  const card = (await db.get('SELECT * FROM cards WHERE id = ?', live.card_id)) as CardRow;
+  const phone = (await db.value('SELECT phone FROM buyers WHERE id = ?', card.buyer_id)) as string;
+  const result = await recordPurchase(db, card, amount, spend, now);
+  await db.run('UPDATE order_codes SET used_at = ?, purchase_id = ? WHERE id = ?', now, result.purchaseId, live.id);
   const message = MESSAGES.purchase(result);
-  if (message) notify(db, card.buyer_id, card.organization_id, message, now);
+  if (message) await notify(db, card.buyer_id, card.organization_id, message, now);
   return { card, phone, result, message };
 }
 
@@ -285,19 +275,16 @@ export function redeemOrderCode(
  * Refuses a buyer's record beyond `limit` in the last 24 hours, saying when the next one is possible; what one
  * sign-in may store stays bounded.
  */
-export function refuseOverDailyLimit(
-  db: Db,
+export async function refuseOverDailyLimit(
+  db: Queries,
   table: 'ratings' | 'sign_up_requests',
   buyerId: number,
   now: number,
   limit: number,
   refusal: string,
-): void {
+): Promise<void> {
   // The table name comes from the closed union above, never from outside input. The record `limit` places
   // back from the newest is the one whose leaving the 24 hours lets a new one in.
-  const blocking = sqlValue(
-    db,
-    `SELECT created_at FROM ${table} WHERE buyer_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
-  ).get(buyerId, now - DAY, limit - 1) as number | undefined;
+  const blocking = (await db.value(`SELECT created_at FROM ${table} WHERE buyer_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`, buyerId, now - DAY, limit - 1)) as number | undefined;
   if (blocking !== undefined) throw new ApiError(`${refusal}. Повторите попытку через ${waitText(blocking + DAY - now)}`);
 }

@@ -8,7 +8,7 @@ import https from 'node:https';
 import net from 'node:net';
 import * as webpush from 'web-push';
 import type { PushSubscription } from 'web-push';
-import type { Db } from './db.ts';
+import type { Queries } from './db.ts';
 
 export interface VapidKeys {
   publicKey: string;
@@ -18,25 +18,42 @@ export interface VapidKeys {
 /** The platform the app reports for a browser; its push token is the subscription as JSON. */
 export const WEB_PLATFORM = 'web';
 
-// A database in memory keeps its keys as long as it lives.
-const inMemory = new WeakMap<Db, VapidKeys>();
 
 function isKeys(value: unknown): value is VapidKeys {
   const keys = value as Partial<VapidKeys> | null;
   return typeof keys?.publicKey === 'string' && typeof keys.privateKey === 'string' && keys.publicKey !== '' && keys.privateKey !== '';
 }
 
+// A database in memory keeps its keys as long as it lives; so does one shared by several processes, which all
+// sign with the keys the first of them made.
+const memoryKeys = new WeakMap<object, VapidKeys>();
+const sharedKeyCache = new Map<string, VapidKeys>();
+
+async function sharedKeys(db: Queries): Promise<VapidKeys> {
+  const cached = sharedKeyCache.get(db.location);
+  if (cached) return cached;
+  const made = webpush.generateVAPIDKeys();
+  // Whichever process comes first keeps its keys; the others read them.
+  await db.run("INSERT INTO server_keys (name, value) VALUES ('vapid', ?) ON CONFLICT (name) DO NOTHING", JSON.stringify(made));
+  const kept: unknown = JSON.parse((await db.value<string>("SELECT value FROM server_keys WHERE name = 'vapid'")) ?? 'null');
+  const keys = isKeys(kept) ? kept : made;
+  sharedKeyCache.set(db.location, keys);
+  return keys;
+}
+
 /** The server's VAPID keys: LOYALTY_VAPID_PUBLIC_KEY with LOYALTY_VAPID_PRIVATE_KEY, else the kept ones, else new ones. */
-export function vapidKeys(db: Db, env: NodeJS.ProcessEnv = process.env): VapidKeys {
+export async function vapidKeys(db: Queries, env: NodeJS.ProcessEnv = process.env): Promise<VapidKeys> {
   const publicKey = env.LOYALTY_VAPID_PUBLIC_KEY?.trim();
   const privateKey = env.LOYALTY_VAPID_PRIVATE_KEY?.trim();
   if (publicKey && privateKey) return { publicKey, privateKey };
-  if (db.memory) {
-    const keys = inMemory.get(db) ?? webpush.generateVAPIDKeys();
-    inMemory.set(db, keys);
+  if (db.engine === 'postgres') return sharedKeys(db);
+  const location = db.location;
+  if (location === ':memory:') {
+    const keys = memoryKeys.get(db.home) ?? webpush.generateVAPIDKeys();
+    memoryKeys.set(db.home, keys);
     return keys;
   }
-  const file = `${db.name}.vapid.json`;
+  const file = `${location}.vapid.json`;
   if (existsSync(file)) {
     const kept: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (isKeys(kept)) return kept;
@@ -129,15 +146,15 @@ export interface WebPushMessage {
  * dropped. Returns how many browsers took it.
  */
 export async function deliverWebPush(
-  db: Db,
+  db: Queries,
   buyerId: number,
   message: WebPushMessage,
   env: NodeJS.ProcessEnv = process.env,
   onFailure: (reason: string) => void = () => undefined,
 ): Promise<number> {
-  const tokens = db.prepare('SELECT token FROM push_devices WHERE buyer_id = ? AND platform = ?').pluck().all(buyerId, WEB_PLATFORM) as string[];
+  const tokens = await db.values<string>('SELECT token FROM push_devices WHERE buyer_id = ? AND platform = ?', buyerId, WEB_PLATFORM);
   if (tokens.length === 0) return 0;
-  const keys = vapidKeys(db, env);
+  const keys = await vapidKeys(db, env);
   const vapidDetails = { subject: env.LOYALTY_VAPID_SUBJECT?.trim() || 'mailto:loyalty@localhost', ...keys };
   const internalAllowed = env.LOYALTY_WEB_PUSH_ALLOW_HTTP === '1';
   let delivered = 0;
@@ -157,7 +174,7 @@ export async function deliverWebPush(
         continue;
       }
       // A subscription the push service no longer knows is dropped.
-      if (status === 404 || status === 410) db.prepare('DELETE FROM push_devices WHERE token = ?').run(token);
+      if (status === 404 || status === 410) await db.run('DELETE FROM push_devices WHERE token = ?', token);
       onFailure(status >= 300 && status < 400 ? `the push service redirects (HTTP ${status}), which is not followed` : `the push service refused (HTTP ${status})`);
     } catch (err) {
       onFailure(`the push service is out of reach (${(err as Error).message})`);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPERATIONS } from '../src/operations/index.ts';
-import { ORG, OTHER_ORG, UNKNOWN_ORG, takeInternalErrors, testServer, type Json, type TestServer } from './helpers.ts';
+import { ORG, OTHER_ORG, UNKNOWN_ORG, sqliteOf, takeInternalErrors, testServer, type Json, type TestServer } from './helpers.ts';
 
 const PHONE = '79161234567';
 const FRIEND = '79035551122';
@@ -81,7 +81,7 @@ describe('operations', () => {
       }
     };
     await round();
-    const prepare = vi.spyOn(s.app.db, 'prepare');
+    const prepare = vi.spyOn((await sqliteOf(s.app)).raw, 'prepare');
     await round();
     expect(prepare.mock.calls.map(([text]) => text)).toEqual([]);
   });
@@ -234,7 +234,7 @@ describe('request bodies', () => {
   });
 
   it('reports a fault of its own as a refusal the buyer sees, and logs one line naming the operation and the cause alone', async () => {
-    s.app.db.exec('DROP TABLE ratings');
+    await s.app.db.exec('DROP TABLE ratings');
     const res = await s.app.inject({
       method: 'POST',
       url: '/mobile/get-brand-rating-list',
@@ -268,7 +268,7 @@ describe('sign-in codes', () => {
     expect(s.app.smsOutbox.at(-1)?.split('\n').at(-1)).toBe(`@localhost #${s.lastCode(FRIEND)}`);
     const reply = await register(s.lastCode(FRIEND));
     expect(reply.token).toMatch(/^[\w-]{40,}$/);
-    const stored = s.app.db.prepare('SELECT hash FROM tokens').pluck().all() as string[];
+    const stored = (await s.app.db.values('SELECT hash FROM tokens')) as string[];
     expect(stored).not.toContain(reply.token);
     expect((await s.post('buyer-info', undefined, { authorization: reply.token as string })).phone).toBe(FRIEND);
     // A code works once.
@@ -389,10 +389,7 @@ describe('buyer rules', () => {
       expect(code).toMatch(/^\d{6}$/);
       prefixes.add(String(code).slice(0, 4));
     }
-    const live = s.app.db
-      .prepare('SELECT substr(code, 1, 4) FROM order_codes WHERE used_at IS NULL AND expires_at > ?')
-      .pluck()
-      .all(s.clock.now) as string[];
+    const live = (await s.app.db.values('SELECT substr(code, 1, 4) FROM order_codes WHERE used_at IS NULL AND expires_at > ?', s.clock.now)) as string[];
     expect(live).toHaveLength(2);
     expect(new Set(live).size).toBe(2);
   });

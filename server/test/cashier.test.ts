@@ -28,10 +28,10 @@ afterEach(async () => {
 });
 
 /** Runs the command in-process against the same file the server has open. */
-function cashier(...args: string[]) {
+async function cashier(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = main(args, { LOYALTY_DB: dbPath }, { out: (l) => out.push(l), err: (l) => err.push(l) }, s.clock.now);
+  const code = await main(args, { LOYALTY_DB: dbPath }, { out: (l) => out.push(l), err: (l) => err.push(l) }, s.clock.now);
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -47,7 +47,7 @@ describe('cashier', () => {
     ['the full code', (c: string) => c],
   ])('redeems a code by %s, writing off at most the balance', async (_label, form) => {
     const code = await orderCode();
-    const result = cashier('redeem', form(code), '350');
+    const result = await cashier('redeem', form(code), '350');
     expect(result).toMatchObject({ code: 0, err: '' });
     expect(result.out.split('\n')).toHaveLength(1);
     // 100 bonuses off, 250 roubles paid, 5% of that back.
@@ -61,12 +61,12 @@ describe('cashier', () => {
     const all = async () =>
       (await s.post('purchase-history', { organization_id: null }, { authorization: token })).organization_list as Json[];
     expect(await all()).toEqual([]);
-    expect(cashier('purchase', PHONE, '200')).toMatchObject({ code: 0 });
+    expect(await cashier('purchase', PHONE, '200')).toMatchObject({ code: 0 });
     expect((await all()).map((o) => [o.id, (o.purchase_list as Json[]).length])).toEqual([[ORG, 1]]);
   });
 
   it('writes off no more than the purchase amount', async () => {
-    expect(cashier('redeem', await orderCode(), '60').code).toBe(0);
+    expect((await cashier('redeem', await orderCode(), '60')).code).toBe(0);
     expect(await card()).toMatchObject({ balance_total: 40 });
     expect((await purchases())[0]).toMatchObject({ purchase_amount: 60, payment_amount: 0, write_off: 60, write_on: 0 });
   });
@@ -74,7 +74,7 @@ describe('cashier', () => {
   it.each([
     ['a used code', async () => {
       const c = await orderCode();
-      cashier('redeem', c, '100');
+      await cashier('redeem', c, '100');
       return ['redeem', c, '100'];
     }, /already been used/],
     ['an expired code', async () => {
@@ -97,7 +97,7 @@ describe('cashier', () => {
   ])('refuses %s with exit code 1', async (_label, prepare, message) => {
     const args = await prepare();
     const before = await card();
-    const result = cashier(...args);
+    const result = await cashier(...args);
     expect(result.code).toBe(1);
     expect(result.err).toMatch(message);
     expect(await card()).toEqual(before);
@@ -106,14 +106,14 @@ describe('cashier', () => {
   it.each(['79161234567', '9161234567', '+7 916 123-45-67', '89161234567'])(
     'records a purchase paid in full for the phone %s',
     async (phone) => {
-      expect(cashier('purchase', phone, '199.90').code).toBe(0);
+      expect((await cashier('purchase', phone, '199.90')).code).toBe(0);
       expect((await purchases())[0]).toMatchObject({ purchase_amount: 199.9, payment_amount: 199.9, write_off: 0, write_on: 9 });
       expect(await card()).toMatchObject({ balance_total: 109 });
     },
   );
 
   it('sends the buyer a message', async () => {
-    expect(cashier('message', PHONE, 'Ваш', 'заказ', 'готов').code).toBe(0);
+    expect((await cashier('message', PHONE, 'Ваш', 'заказ', 'готов')).code).toBe(0);
     const [latest] = (await s.post('push-notification-list', undefined, { authorization: token })).notification_list as Json[];
     expect(latest).toMatchObject({ read: false });
     expect(JSON.parse(latest.message as string)).toEqual({ text: 'Ваш заказ готов' });
@@ -138,7 +138,7 @@ describe('database file', () => {
     const again = buildServer({ dbPath, smsOut: () => {}, now: () => s.clock.now });
     const res = await again.inject({ method: 'POST', url: '/mobile/buyer-info', headers: { authorization: token } });
     expect(res.json()).toMatchObject({ success: true, phone: PHONE });
-    expect(again.db.prepare('SELECT COUNT(*) FROM sale_points WHERE organization_id = ?').pluck().get(ORG)).toBe(12);
+    expect((await again.db.value('SELECT COUNT(*) FROM sale_points WHERE organization_id = ?', ORG))).toBe(12);
     await again.close();
   });
 });

@@ -55,7 +55,7 @@ describe('demo buyer', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-buyers-'));
     const file = path.join(dir, 'loyalty.db');
     try {
-      buildServer({ dbPath: file }).db.close();
+      await buildServer({ dbPath: file }).db.close();
       // Back to the file as the previous version left it: brands only, no buyers.
       const old = new Database(file);
       old.exec('DELETE FROM referrals; DELETE FROM purchases; DELETE FROM notifications; DELETE FROM cards; DELETE FROM buyers;');
@@ -64,8 +64,8 @@ describe('demo buyer', () => {
       old.close();
       for (let i = 0; i < 2; i++) {
         const app = buildServer({ dbPath: file });
-        expect(app.db.prepare('SELECT COUNT(*) FROM buyers WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE)).toBe(count);
-        expect(app.db.prepare('SELECT COUNT(*) FROM sale_points').pluck().get()).toBeGreaterThan(12);
+        expect((await app.db.value('SELECT COUNT(*) FROM buyers WHERE phone = ?', DEMO_BUYER_PHONE))).toBe(count);
+        expect((await app.db.value('SELECT COUNT(*) FROM sale_points'))).toBeGreaterThan(12);
         await app.close();
       }
     } finally {

@@ -18,8 +18,8 @@ afterEach(() => s?.app.close());
 const auth = (token: string) => ({ authorization: token, organizationid: ORG });
 
 describe('push devices', () => {
-  const owner = (device: string) =>
-    s.app.db.prepare('SELECT b.phone FROM push_devices d JOIN buyers b ON b.id = d.buyer_id WHERE d.token = ?').pluck().get(device);
+  const owner = async (device: string) =>
+    (await s.app.db.value('SELECT b.phone FROM push_devices d JOIN buyers b ON b.id = d.buyer_id WHERE d.token = ?', device));
 
   it('a device of another buyer is not moved by an old sign-in, only by a fresh one on that device', async () => {
     s = testServer();
@@ -30,7 +30,7 @@ describe('push devices', () => {
     s.clock.now += DAY;
     const taken = await s.post('add-push-device', { id: 'dev-1', platform: 'android', version: '14' }, auth(intruder));
     expect(taken.success).toBe(false);
-    expect(owner('dev-1')).toBe(PHONE);
+    expect(await owner('dev-1')).toBe(PHONE);
 
     // The owner's own re-registration (every visit of the main screen) keeps working.
     expect((await s.post('add-push-device', { id: 'dev-1', platform: 'android', version: '15' }, auth(victim))).success).toBe(true);
@@ -38,7 +38,7 @@ describe('push devices', () => {
     // Someone signs in on that phone: the app registers the device right after the sign-in.
     const fresh = await s.signIn(OTHER);
     expect((await s.post('add-push-device', { id: 'dev-1', platform: 'android', version: '15' }, auth(fresh))).success).toBe(true);
-    expect(owner('dev-1')).toBe(OTHER);
+    expect(await owner('dev-1')).toBe(OTHER);
   });
 });
 
@@ -50,7 +50,7 @@ describe('what one buyer may store', () => {
       expect((await s.post('add-push-device', { id: device, platform: 'android' }, auth(token))).success).toBe(true);
       s.clock.now += 1000;
     }
-    const kept = s.app.db.prepare('SELECT token FROM push_devices ORDER BY token').pluck().all();
+    const kept = (await s.app.db.values('SELECT token FROM push_devices ORDER BY token'));
     expect(kept).toEqual(['a', 'c', 'd']);
     expect(await s.post('add-push-device', { id: 'x'.repeat(2049), platform: 'web' }, auth(token))).toEqual({
       success: false,

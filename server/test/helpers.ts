@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, expect } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { DEMO_ORGANIZATION_ID, SECOND_ORGANIZATION_ID } from '../src/seed.ts';
+import type { Queries } from '../src/db.ts';
+import type { SqliteDb } from '../src/storage.ts';
 
 export const ORG = DEMO_ORGANIZATION_ID;
 export const OTHER_ORG = SECOND_ORGANIZATION_ID;
@@ -77,4 +79,24 @@ export function testServer(options: ServerOptions = {}): TestServer {
     return token;
   };
   return { app, clock, post, signIn, lastCode };
+}
+
+/** The SQLite database under a test server, once it is open: for what only SQLite can tell (its statements, its checks). */
+export async function sqliteOf(app: FastifyInstance): Promise<SqliteDb> {
+  return (await (app.db as unknown as { ready: Promise<SqliteDb> }).ready);
+}
+
+/** Every table of the database with its columns' names. */
+export async function tableColumns(db: Queries): Promise<Map<string, string[]>> {
+  const rows =
+    db.engine === 'postgres'
+      ? await db.all<{ t: string; c: string }>(
+          'SELECT table_name AS t, column_name AS c FROM information_schema.columns WHERE table_schema = current_schema()',
+        )
+      : await db.all<{ t: string; c: string }>(
+          "SELECT m.name AS t, p.name AS c FROM sqlite_master m JOIN pragma_table_info(m.name) p WHERE m.type = 'table'",
+        );
+  const tables = new Map<string, string[]>();
+  for (const { t, c } of rows) tables.set(t, [...(tables.get(t) ?? []), c]);
+  return tables;
 }

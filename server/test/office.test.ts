@@ -46,17 +46,17 @@ describe('the back office', () => {
     const ours = await officeClient(s, 'olga');
     const theirs = await officeClient(s, 'petr', 'manager', OTHER_ORG);
     const idsOf = (org: string) =>
-      (s.app.db.prepare('SELECT id FROM sale_points WHERE organization_id = ? ORDER BY sort, id').pluck().all(org) as number[]);
+      s.app.db.values<number>('SELECT id FROM sale_points WHERE organization_id = ? ORDER BY sort, id', org);
     const ourPoints = (await ours.get('sale-points')).json.sale_points as { id: number }[];
-    expect(ourPoints.map((p) => p.id)).toEqual(idsOf(ORG));
-    expect(((await theirs.get('sale-points')).json.sale_points as { id: number }[]).map((p) => p.id)).toEqual(idsOf(OTHER_ORG));
+    expect(ourPoints.map((p) => p.id)).toEqual(await idsOf(ORG));
+    expect(((await theirs.get('sale-points')).json.sale_points as { id: number }[]).map((p) => p.id)).toEqual(await idsOf(OTHER_ORG));
     const ourItem = ((await ours.get('news')).json.items as { id: number }[])[0];
     expect(await theirs.send('POST', `news/${ourItem.id}/publish`, { published: false })).toEqual({
       status: 404,
       json: { error: 'Новость не найдена' },
     });
     expect(await theirs.send('DELETE', `sale-points/${ourPoints[0].id}`)).toMatchObject({ status: 404 });
-    expect(idsOf(ORG)).toHaveLength(ourPoints.length);
+    expect(await idsOf(ORG)).toHaveLength(ourPoints.length);
   });
 
   it('records every writing call with who made it, when, and how it ended', async () => {

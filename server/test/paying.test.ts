@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main, type SentMessage } from '../src/cashier.ts';
 import { MESSAGES } from '../src/store.ts';
-import { ORG, testServer, type Json, type TestServer } from './helpers.ts';
+import { ORG, tableColumns, testServer, type Json, type TestServer } from './helpers.ts';
 
 const PHONE = '79161234567';
 const FRIEND = '79035551122';
@@ -25,10 +25,10 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function cashier(...args: string[]) {
+async function cashier(...args: string[]) {
   const sent: SentMessage[] = [];
   const err: string[] = [];
-  const code = main(args, { LOYALTY_DB: dbPath }, { out: () => undefined, err: (l) => err.push(l) }, s.clock.now, (m) => sent.push(m));
+  const code = await main(args, { LOYALTY_DB: dbPath }, { out: () => undefined, err: (l) => err.push(l) }, s.clock.now, (m) => sent.push(m));
   return { code, sent, err: err.join('\n') };
 }
 
@@ -47,13 +47,13 @@ describe('order code status', () => {
     const code = await orderCode();
     expect(await status(code)).toEqual({ success: true, status: 'open', expires_in: 900 });
 
-    expect(cashier('purchase', PHONE, '1000').code).toBe(0); // 50 credited: 150 on the card
+    expect((await cashier('purchase', PHONE, '1000')).code).toBe(0); // 50 credited: 150 on the card
     const friend = await s.signIn(FRIEND);
     await s.post('present-bonus', { organization_id: ORG, awarded_phone: PHONE, bonus_amount: '5' }, as(friend));
     expect(await status(code)).toMatchObject({ status: 'open' });
 
     // 155 bonuses against 290 roubles: all written off, 5% of the 135 paid credited.
-    expect(cashier('redeem', code.slice(0, 4), '290').code).toBe(0);
+    expect((await cashier('redeem', code.slice(0, 4), '290')).code).toBe(0);
     expect(await status(code)).toEqual({ success: true, status: 'redeemed', write_off: 155, write_on: 6 });
   });
 
@@ -74,13 +74,13 @@ describe('order code status', () => {
 
 describe('messages about what the till did', () => {
   it('a purchase and a redeem leave the buyer a message, handed on for a push', async () => {
-    const bought = cashier('purchase', PHONE, '1000');
+    const bought = await cashier('purchase', PHONE, '1000');
     expect(await latestMessage()).toBe('Начислено 50 бонусов за покупку на 1 000 ₽');
     expect(bought.sent.map((m) => ({ ...m, text: plain(m.text) }))).toEqual([
       { buyerId: expect.any(Number), organizationName: 'Кофейня «Зерно»', text: 'Начислено 50 бонусов за покупку на 1 000 ₽' },
     ]);
 
-    const redeemed = cashier('redeem', await orderCode(), '150');
+    const redeemed = await cashier('redeem', await orderCode(), '150');
     expect(await latestMessage()).toBe('Списано 150 бонусов');
     expect(redeemed.sent.map((m) => plain(m.text))).toEqual(['Списано 150 бонусов']);
   });
@@ -104,24 +104,22 @@ describe('account deletion', () => {
     await s.post('send-brand-rating', { organization_id: ORG, rating: 5, message: 'Вкусно' }, as(token));
     await s.post('sign-up', { sign_up_at: '2026-6-16 10:15', comment: '' }, { ...as(token), organizationid: ORG });
     await s.post('add-push-device', { id: 'device-token', platform: 'android', version: '14' }, as(token));
-    cashier('redeem', await orderCode(), '50');
+    await cashier('redeem', await orderCode(), '50');
     await orderCode();
-    const buyerId = s.app.db.prepare('SELECT id FROM buyers WHERE phone = ?').pluck().get(PHONE);
+    const buyerId = (await s.app.db.value<number>('SELECT id FROM buyers WHERE phone = ?', PHONE))!;
 
     expect(await s.post('buyer-delete', undefined, as(token))).toEqual({ success: true });
 
     const db = s.app.db;
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
-    for (const table of tables) {
-      const columns = (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+    for (const [table, columns] of await tableColumns(db)) {
       for (const column of columns.filter((c) => c === 'buyer_id' || c === 'friend_buyer_id')) {
-        expect(db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`).pluck().get(buyerId), `${table}.${column}`).toBe(0);
+        expect((await db.value(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`, buyerId)), `${table}.${column}`).toBe(0);
       }
       if (columns.includes('phone') && table !== 'referrals') {
-        expect(db.prepare(`SELECT COUNT(*) FROM ${table} WHERE phone = ?`).pluck().get(PHONE), `${table}.phone`).toBe(0);
+        expect((await db.value(`SELECT COUNT(*) FROM ${table} WHERE phone = ?`, PHONE)), `${table}.phone`).toBe(0);
       }
     }
-    expect(db.prepare('SELECT COUNT(*) FROM order_codes oc LEFT JOIN cards c ON c.id = oc.card_id WHERE c.id IS NULL').pluck().get()).toBe(0);
+    expect((await db.value('SELECT COUNT(*) FROM order_codes oc LEFT JOIN cards c ON c.id = oc.card_id WHERE c.id IS NULL'))).toBe(0);
     for (const old of [token, second]) {
       expect(await s.post('buyer-info', undefined, as(old))).toEqual({ success: false, error_description: 'Ошибка авторизации' });
     }

@@ -5,12 +5,10 @@ import { openDatabase } from '../src/db.ts';
 
 describe('database schema', () => {
   it('after all migrations is the one kept in the snapshot', async () => {
-    const db = openDatabase(':memory:');
-    const rows = db
-      .prepare("SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type DESC, name")
-      .all() as { type: string; name: string; sql: string }[];
-    const version = Number(db.pragma('user_version', { simple: true }));
-    db.close();
+    const db = await openDatabase(':memory:');
+    const rows = (await db.all("SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type DESC, name")) as { type: string; name: string; sql: string }[];
+    const version = Number(await db.value('PRAGMA user_version'));
+    await db.close();
     const text = [`-- user_version ${version}`, ...rows.map((r) => `${r.sql.replace(/[ \t]+$/gm, '')};`)].join('\n\n');
     await expect(`${text}\n`).toMatchFileSnapshot('./__snapshots__/schema.sql');
   });

@@ -99,8 +99,8 @@ describe('wrong codes', () => {
     // waits out the closing to the millisecond, and goes on for 30 days against ten accounts.
     s = testServer();
     const start = s.clock.now;
-    const lockedUntil = (phone: string) =>
-      s.app.db.prepare('SELECT locked_until FROM sign_in_locks WHERE phone = ?').pluck().get(phone) as number | undefined;
+    const lockedUntil = async (phone: string) =>
+      (await s.app.db.value('SELECT locked_until FROM sign_in_locks WHERE phone = ?', phone)) as number | undefined;
     const compared: number[] = [];
     let takenOver = 0;
     for (let account = 0; account < 10; account++) {
@@ -110,7 +110,7 @@ describe('wrong codes', () => {
       let next = 0;
       while (s.clock.now < start + 30 * DAY) {
         if (!(await ask(phone)).success) {
-          s.clock.now = Math.max(s.clock.now + MINUTE, lockedUntil(phone) ?? 0);
+          s.clock.now = Math.max(s.clock.now + MINUTE, (await lockedUntil(phone)) ?? 0);
           continue;
         }
         const reply = await guess(String(next++ % 1000).padStart(3, '0'), phone);

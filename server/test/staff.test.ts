@@ -129,7 +129,7 @@ describe('staff sign-in', () => {
     expect((await again.get('session')).status).toBe(401);
 
     const third = await signIn('anna', NEW_PASSWORD);
-    disableAccount(s.app.db, 'anna');
+    await disableAccount(s.app.db, 'anna');
     expect((await third.get('session')).status).toBe(401);
     expect((await call('POST', 'sign-in', { login: 'anna', password: NEW_PASSWORD })).status).toBe(401);
   });
@@ -242,7 +242,7 @@ describe('the till', () => {
       const code = await orderCode();
       const out: string[] = [];
       const io = { out: (l: string) => out.push(l), err: (l: string) => out.push(l) };
-      expect(cashierMain(['redeem', code, '100'], { LOYALTY_DB: path.join(dir, 'loyalty.db') }, io, s.clock.now)).toBe(0);
+      expect(await cashierMain(['redeem', code, '100'], { LOYALTY_DB: path.join(dir, 'loyalty.db') }, io, s.clock.now)).toBe(0);
       expect((await staff.post('till/look-up', { code })).json.error).toBe('Этот код уже использован');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
@@ -276,7 +276,7 @@ describe('cancelling at the till', () => {
   it('puts each balance back exactly and takes the purchase out of the history', async () => {
     const staff = await cashier();
     // Bonuses of every kind, so that the write-off takes from each.
-    s.app.db.prepare('UPDATE cards SET balance_action = balance_action + 7, balance_accumulated = balance_accumulated + 5').run();
+    (await s.app.db.run('UPDATE cards SET balance_action = balance_action + 7, balance_accumulated = balance_accumulated + 5'));
     const before = await card();
     const done = await staff.post('till/redeem', { code: await orderCode(), amount: 60, idempotency_key: freshKey() });
     const id = (done.json.operation as Json).id;

@@ -40,12 +40,12 @@ function start(dbPath: string, user: object): Promise<{ code: number | null; std
   });
 }
 
-type Case = [string, (dir: string) => string, string];
+type Case = [string, (dir: string) => string | Promise<string>, string];
 
-async function expectRefused(make: (dir: string) => string, reason: string, user: object): Promise<void> {
+async function expectRefused(make: Case[1], reason: string, user: object): Promise<void> {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'startup-'));
   fs.chmodSync(dir, 0o777);
-  const file = make(dir);
+  const file = await make(dir);
   const run = await start(file, user);
   expect(run.stdout).not.toContain('Loyalty demo server');
   expect(run.stderr).toBe(`Cannot use the database ${file}: ${reason}\n`);
@@ -59,16 +59,16 @@ describe('start-up on an unusable database', () => {
   ])('stops with one line naming the path and the reason: %s', (_label, make, reason) => expectRefused(make, reason, {}));
 
   it.skipIf(!userCanStart).each<Case>([
-    ['a read-only file', (d) => {
+    ['a read-only file', async (d) => {
       const file = path.join(d, 'loyalty.db');
-      openDatabase(file).close();
+      await (await openDatabase(file)).close();
       fs.chmodSync(file, 0o444);
       return file;
     }, 'the file cannot be written'],
     ['a new file in a read-only folder', (d) => (fs.chmodSync(d, 0o555), path.join(d, 'loyalty.db')), 'the file cannot be opened or created'],
-    ['a file in a read-only folder', (d) => {
+    ['a file in a read-only folder', async (d) => {
       const file = path.join(d, 'loyalty.db');
-      openDatabase(file).close();
+      await (await openDatabase(file)).close();
       fs.chmodSync(file, 0o666);
       fs.chmodSync(d, 0o555);
       return file;

@@ -12,30 +12,30 @@ describe('VAPID keys', () => {
   const dirs: string[] = [];
   afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-  it('are made once, kept beside the database for the owner alone, and the same after a restart', () => {
+  it('are made once, kept beside the database for the owner alone, and the same after a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vapid-'));
     dirs.push(dir);
     const file = join(dir, 'loyalty.db');
-    const first = openDatabase(file);
-    const keys = vapidKeys(first, {});
-    first.close();
+    const first = await openDatabase(file);
+    const keys = await vapidKeys(first, {});
+    await first.close();
     expect(keys.publicKey).toMatch(/^[A-Za-z0-9_-]{80,}$/);
     expect(statSync(`${file}.vapid.json`).mode & 0o777).toBe(0o600);
-    const again = openDatabase(file);
-    expect(vapidKeys(again, {})).toEqual(keys);
-    again.close();
+    const again = await openDatabase(file);
+    expect(await vapidKeys(again, {})).toEqual(keys);
+    await again.close();
     // Another server gets keys of its own: none are built in.
-    const other = openDatabase(':memory:');
-    expect(vapidKeys(other, {}).privateKey).not.toBe(keys.privateKey);
-    other.close();
+    const other = await openDatabase(':memory:');
+    expect((await vapidKeys(other, {})).privateKey).not.toBe(keys.privateKey);
+    await other.close();
   });
 
-  it('come from the settings when both halves are given', () => {
-    const db = openDatabase(':memory:');
-    expect(vapidKeys(db, { LOYALTY_VAPID_PUBLIC_KEY: ' pub ', LOYALTY_VAPID_PRIVATE_KEY: 'priv' })).toEqual({ publicKey: 'pub', privateKey: 'priv' });
+  it('come from the settings when both halves are given', async () => {
+    const db = await openDatabase(':memory:');
+    expect(await vapidKeys(db, { LOYALTY_VAPID_PUBLIC_KEY: ' pub ', LOYALTY_VAPID_PRIVATE_KEY: 'priv' })).toEqual({ publicKey: 'pub', privateKey: 'priv' });
     // One half alone is not a key pair: the server's own are used.
-    expect(vapidKeys(db, { LOYALTY_VAPID_PUBLIC_KEY: 'pub' }).publicKey).not.toBe('pub');
-    db.close();
+    expect((await vapidKeys(db, { LOYALTY_VAPID_PUBLIC_KEY: 'pub' })).publicKey).not.toBe('pub');
+    await db.close();
   });
 });
 
@@ -51,16 +51,16 @@ describe('web push delivery', () => {
     closers.push(() => server.close());
     return { port: (server.address() as net.AddressInfo).port, seen };
   };
-  const subscribedTo = (endpoint: string) => {
+  const subscribedTo = async (endpoint: string) => {
     const ecdh = crypto.createECDH('prime256v1');
     ecdh.generateKeys();
-    const db = openDatabase(':memory:');
-    closers.push(() => db.close());
+    const db = await openDatabase(':memory:');
+    closers.push(() => void db.close());
     const subscription = { endpoint, keys: { p256dh: ecdh.getPublicKey('base64url'), auth: crypto.randomBytes(16).toString('base64url') } };
-    db.prepare("INSERT INTO push_devices (token, buyer_id, platform, updated_at) VALUES (?, 1, 'web', 0)").run(JSON.stringify(subscription));
+    (await db.run("INSERT INTO push_devices (token, buyer_id, platform, updated_at) VALUES (?, 1, 'web', 0)", JSON.stringify(subscription)));
     return db;
   };
-  const deliver = async (db: ReturnType<typeof openDatabase>, env: NodeJS.ProcessEnv = {}) => {
+  const deliver = async (db: Awaited<ReturnType<typeof openDatabase>>, env: NodeJS.ProcessEnv = {}) => {
     const failures: string[] = [];
     const delivered = await deliverWebPush(db, 1, { title: 't', body: 'b', url: '/' }, env, (reason) => failures.push(reason));
     return { delivered, failures };
@@ -71,7 +71,7 @@ describe('web push delivery', () => {
     const push = await listen(
       http.createServer((_req, res) => res.writeHead(302, { location: `http://127.0.0.1:${target.port}/admin` }).end()),
     );
-    const db = subscribedTo(`http://127.0.0.1:${push.port}/push/1`);
+    const db = await subscribedTo(`http://127.0.0.1:${push.port}/push/1`);
     const result = await deliver(db, { LOYALTY_WEB_PUSH_ALLOW_HTTP: '1' });
     expect(result).toEqual({ delivered: 0, failures: [expect.stringMatching(/redirects \(HTTP 302\)/)] });
     expect(push.seen.connections).toBe(1);
@@ -82,7 +82,7 @@ describe('web push delivery', () => {
     'never connects to the internal address of %s',
     async (endpoint) => {
       const internal = await listen(net.createServer((socket) => socket.destroy()));
-      const db = subscribedTo(endpoint.replace('PORT', String(internal.port)));
+      const db = await subscribedTo(endpoint.replace('PORT', String(internal.port)));
       const result = await deliver(db);
       expect(result).toEqual({ delivered: 0, failures: [expect.stringMatching(/internal network/)] });
       expect(internal.seen.connections).toBe(0);

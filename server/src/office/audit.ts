@@ -1,7 +1,6 @@
 // The back office's audit: one row per writing call, whoever made it and whatever came of it, so that a brand
 // can tell who changed a promotion or a sale point and when.
 import type { Db } from '../db.ts';
-import { sql } from '../statements.ts';
 import type { Manager } from './index.ts';
 
 export interface AuditEntry {
@@ -18,11 +17,9 @@ export interface AuditEntry {
 }
 
 export async function recordWrite(db: Db, entry: AuditEntry): Promise<void> {
-  sql(
-    db,
+  await db.run(
     `INSERT INTO office_audit (account_id, login, organization_id, method, route, target, detail, status, at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`
-  ).run(
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     entry.manager.accountId,
     entry.manager.login,
     entry.manager.organizationId,
@@ -50,8 +47,5 @@ export interface AuditRow {
 
 /** The organization's latest writes, newest first. */
 export async function latestWrites(db: Db, organizationId: string, limit = 100): Promise<AuditRow[]> {
-  return sql(db, 'SELECT * FROM office_audit WHERE organization_id = ? ORDER BY id DESC LIMIT ?').all(
-    organizationId,
-    limit
-  ) as AuditRow[];
+  return db.all<AuditRow>('SELECT * FROM office_audit WHERE organization_id = ? ORDER BY id DESC LIMIT ?', organizationId, limit);
 }

@@ -5,7 +5,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import Type, { type Static } from 'typebox';
 import type { Db } from '../db.ts';
 import { isoDate, parseDate } from '../format.ts';
-import { sql } from '../statements.ts';
 import { StaffError as OfficeError } from '../staff/routes.ts';
 import type { OfficeArea, OfficeContext } from './index.ts';
 import { cleanMarkup } from './richText.ts';
@@ -72,16 +71,11 @@ function localDate(ms: number) {
 // ---- storage ---------------------------------------------------------------------------------------------
 
 async function listItems(db: Db, organizationId: string, kind: Kind): Promise<ItemRow[]> {
-  return sql(db, 'SELECT * FROM action_news WHERE organization_id = ? AND kind = ? ORDER BY sort, id').all(
-    organizationId,
-    kind,
-  ) as ItemRow[];
+  return db.all<ItemRow>('SELECT * FROM action_news WHERE organization_id = ? AND kind = ? ORDER BY sort, id', organizationId, kind);
 }
 
 async function findItem(db: Db, organizationId: string, kind: Kind, id: number): Promise<ItemRow | undefined> {
-  return sql(db, 'SELECT * FROM action_news WHERE id = ? AND organization_id = ? AND kind = ?').get(id, organizationId, kind) as
-    | ItemRow
-    | undefined;
+  return db.get<ItemRow>('SELECT * FROM action_news WHERE id = ? AND organization_id = ? AND kind = ?', id, organizationId, kind);
 }
 
 interface ItemFields {
@@ -97,18 +91,12 @@ interface ItemFields {
 }
 
 async function insertItem(db: Db, organizationId: string, kind: Kind, f: ItemFields): Promise<number> {
-  return db
-    .transaction(() => {
+  return db.transaction(async (tx) => {
       // A new item comes first in the buyer's lists.
-      const first = sql(db, 'SELECT min(sort) AS sort FROM action_news WHERE organization_id = ? AND kind = ?').get(organizationId, kind) as {
-        sort: number | null;
-      };
-      return Number(
-        sql(
-          db,
+      const first = await tx.value<number | null>('SELECT min(sort) FROM action_news WHERE organization_id = ? AND kind = ?', organizationId, kind);
+      return tx.insert(
           `INSERT INTO action_news (organization_id, kind, name, description, description_for_mob_app, images, created_at, sort,
              published, starts_on, ends_on, in_catalogue) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
           organizationId,
           kind,
           f.name,
@@ -116,31 +104,28 @@ async function insertItem(db: Db, organizationId: string, kind: Kind, f: ItemFie
           f.details,
           f.images,
           f.createdAt,
-          (first.sort ?? 1) - 1,
+          (first ?? 1) - 1,
           f.published,
           f.startsOn,
           f.endsOn,
           f.inCatalogue,
-        ).lastInsertRowid,
-      );
-    })
-    .immediate();
+        );
+    });
 }
 
 async function updateItem(db: Db, id: number, f: ItemFields): Promise<void> {
-  sql(
-    db,
+  await db.run(
     `UPDATE action_news SET name = ?, description = ?, description_for_mob_app = ?, images = ?, published = ?, created_at = ?,
        starts_on = ?, ends_on = ?, in_catalogue = ? WHERE id = ?`,
-  ).run(f.name, f.description, f.details, f.images, f.published, f.createdAt, f.startsOn, f.endsOn, f.inCatalogue, id);
+    f.name, f.description, f.details, f.images, f.published, f.createdAt, f.startsOn, f.endsOn, f.inCatalogue, id);
 }
 
 async function setPublished(db: Db, id: number, published: boolean): Promise<void> {
-  sql(db, 'UPDATE action_news SET published = ? WHERE id = ?').run(published ? 1 : 0, id);
+  await db.run('UPDATE action_news SET published = ? WHERE id = ?', published ? 1 : 0, id);
 }
 
 async function deleteItem(db: Db, id: number): Promise<void> {
-  sql(db, 'DELETE FROM action_news WHERE id = ?').run(id);
+  await db.run('DELETE FROM action_news WHERE id = ?', id);
 }
 
 // ---- checks ----------------------------------------------------------------------------------------------

@@ -3,7 +3,6 @@
 import type { FastifyRequest } from 'fastify';
 import Type, { type Static } from 'typebox';
 import type { Db } from '../db.ts';
-import { sql } from '../statements.ts';
 import { StaffError as OfficeError } from '../staff/routes.ts';
 import type { OfficeArea } from './index.ts';
 import { cleanMarkup } from './richText.ts';
@@ -56,11 +55,11 @@ const pointView = (row: PointRow) => ({
 // ---- storage ---------------------------------------------------------------------------------------------
 
 async function listPoints(db: Db, organizationId: string): Promise<PointRow[]> {
-  return sql(db, 'SELECT * FROM sale_points WHERE organization_id = ? ORDER BY sort, id').all(organizationId) as PointRow[];
+  return db.all<PointRow>('SELECT * FROM sale_points WHERE organization_id = ? ORDER BY sort, id', organizationId);
 }
 
 async function findPoint(db: Db, organizationId: string, id: number): Promise<PointRow | undefined> {
-  return sql(db, 'SELECT * FROM sale_points WHERE id = ? AND organization_id = ?').get(id, organizationId) as PointRow | undefined;
+  return db.get<PointRow>('SELECT * FROM sale_points WHERE id = ? AND organization_id = ?', id, organizationId);
 }
 
 interface PointFields {
@@ -73,42 +72,34 @@ interface PointFields {
 }
 
 async function insertPoint(db: Db, organizationId: string, f: PointFields): Promise<number> {
-  return db
-    .transaction(() => {
-      const last = sql(db, 'SELECT max(sort) AS sort FROM sale_points WHERE organization_id = ?').get(organizationId) as {
-        sort: number | null;
-      };
-      return Number(
-        sql(
-          db,
-          `INSERT INTO sale_points (organization_id, name, address_street, address_coord, phone, hours, mobile_app_description, sort)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(organizationId, f.name, f.address, f.coord, f.phone, f.hours, f.description, (last.sort ?? -1) + 1).lastInsertRowid,
-      );
-    })
-    .immediate();
+  return db.transaction(async (tx) => {
+    const last = await tx.value<number | null>('SELECT max(sort) FROM sale_points WHERE organization_id = ?', organizationId);
+    return tx.insert(
+      `INSERT INTO sale_points (organization_id, name, address_street, address_coord, phone, hours, mobile_app_description, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      organizationId, f.name, f.address, f.coord, f.phone, f.hours, f.description, (last ?? -1) + 1,
+    );
+  });
 }
 
 async function updatePoint(db: Db, id: number, f: PointFields): Promise<void> {
-  sql(
-    db,
+  await db.run(
     `UPDATE sale_points SET name = ?, address_street = ?, address_coord = ?, phone = ?, hours = ?, mobile_app_description = ?
      WHERE id = ?`,
-  ).run(f.name, f.address, f.coord, f.phone, f.hours, f.description, id);
+    f.name, f.address, f.coord, f.phone, f.hours, f.description, id,
+  );
 }
 
 /** Purchases and reviews name their sale point: a point that has any stays, the others go. */
 async function deletePoint(db: Db, id: number): Promise<boolean> {
-  return db
-    .transaction(() => {
-      const used =
-        sql(db, 'SELECT 1 FROM purchases WHERE sale_point_id = ? LIMIT 1').get(id) ??
-        sql(db, 'SELECT 1 FROM ratings WHERE sale_point_id = ? LIMIT 1').get(id);
-      if (used) return false;
-      sql(db, 'DELETE FROM sale_points WHERE id = ?').run(id);
-      return true;
-    })
-    .immediate();
+  return db.transaction(async (tx) => {
+    const used =
+      (await tx.value('SELECT 1 FROM purchases WHERE sale_point_id = ? LIMIT 1', id)) ??
+      (await tx.value('SELECT 1 FROM ratings WHERE sale_point_id = ? LIMIT 1', id));
+    if (used !== undefined) return false;
+    await tx.run('DELETE FROM sale_points WHERE id = ?', id);
+    return true;
+  });
 }
 
 // ---- checks ----------------------------------------------------------------------------------------------

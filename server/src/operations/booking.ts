@@ -1,5 +1,4 @@
 import { counted, parseDateTime, wireDateTime } from '../format.ts';
-import { sql } from '../statements.ts';
 import { ApiError, DAY, refuseOverDailyLimit } from '../store.ts';
 import Type from 'typebox';
 import { operation, type BuyerContext, type Operations, type Reply, type WithOrg } from './operation.ts';
@@ -19,7 +18,7 @@ const booking = object(['sign_up_at'], {
   comment: Type.String({ maxLength: 140 }),
 });
 
-function signUp(ctx: WithOrg<BuyerContext<Static<typeof booking>>>): Reply {
+async function signUp(ctx: WithOrg<BuyerContext<Static<typeof booking>>>): Promise<Reply> {
   const { db, body, buyer, org, now } = ctx;
   const at = parseDateTime(body.sign_up_at);
   if (!at) throw new ApiError('Неверно указаны дата и время записи');
@@ -34,11 +33,8 @@ function signUp(ctx: WithOrg<BuyerContext<Static<typeof booking>>>): Reply {
   if (at.minute % step !== 0) {
     throw new ApiError(step === 60 ? 'Запись возможна только на начало часа' : `Запись возможна каждые ${counted(step, ['минуту', 'минуты', 'минут'])} от начала часа`);
   }
-  refuseOverDailyLimit(db, 'sign_up_requests', buyer.id, now, ctx.settings.signUpsPerDay, 'Превышено количество заявок на запись за сутки');
-  sql(
-    db,
-    'INSERT INTO sign_up_requests (organization_id, buyer_id, sign_up_at, comment, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(org.id, buyer.id, wireDateTime(at.ms), body.comment ?? null, now);
+  await refuseOverDailyLimit(db, 'sign_up_requests', buyer.id, now, ctx.settings.signUpsPerDay, 'Превышено количество заявок на запись за сутки');
+  await db.run('INSERT INTO sign_up_requests (organization_id, buyer_id, sign_up_at, comment, created_at) VALUES (?, ?, ?, ?, ?)', org.id, buyer.id, wireDateTime(at.ms), body.comment ?? null, now);
   return {};
 }
 

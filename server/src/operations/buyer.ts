@@ -1,5 +1,4 @@
 import { isoDate, parseDate } from '../format.ts';
-import { sql } from '../statements.ts';
 import { ApiError, creditCard, findCard, profileFilled, type BuyerRow } from '../store.ts';
 import { operation, type BuyerContext, type Operations, type Reply } from './operation.ts';
 import { object, strOrNull, type Static } from './schema.ts';
@@ -20,7 +19,7 @@ function buyerRecord(buyer: BuyerRow): Reply {
 
 const profile = object([], { name: strOrNull, gender: strOrNull, email: strOrNull, birth_date: strOrNull });
 
-function updateBuyer(ctx: BuyerContext<Static<typeof profile>>): Reply {
+async function updateBuyer(ctx: BuyerContext<Static<typeof profile>>): Promise<Reply> {
   const { db, body, buyer, now } = ctx;
   const next = { ...buyer };
   const text = (value: string | null | undefined): string | null => (value?.trim() ? value.trim() : null);
@@ -45,20 +44,18 @@ function updateBuyer(ctx: BuyerContext<Static<typeof profile>>): Reply {
       next.birth_date = isoDate(date);
     }
   }
-  sql(db, 'UPDATE buyers SET name = ?, email = ?, gender = ?, birth_date = ? WHERE id = ?').run(
-    next.name,
+  (await db.run('UPDATE buyers SET name = ?, email = ?, gender = ?, birth_date = ? WHERE id = ?', next.name,
     next.email,
     next.gender,
     next.birth_date,
-    buyer.id,
-  );
+    buyer.id));
   // The profile bonus is paid once, the first time the profile is complete, onto the card of this brand.
   let bonus = 0;
-  const card = ctx.org ? findCard(db, buyer.id, ctx.org.id) : undefined;
+  const card = ctx.org ? await findCard(db, buyer.id, ctx.org.id) : undefined;
   if (ctx.org && card && !buyer.profile_bonus_given && profileFilled(next) && ctx.org.profile_bonus > 0) {
     bonus = ctx.org.profile_bonus;
-    creditCard(db, card.id, 'balance_action', bonus);
-    sql(db, 'UPDATE buyers SET profile_bonus_given = 1 WHERE id = ?').run(buyer.id);
+    await creditCard(db, card.id, 'balance_action', bonus);
+    await db.run('UPDATE buyers SET profile_bonus_given = 1 WHERE id = ?', buyer.id);
   }
   return { bonus_amount: bonus };
 }
@@ -68,21 +65,21 @@ function updateBuyer(ctx: BuyerContext<Static<typeof profile>>): Reply {
  * invitations, sign-in codes and every login token. A friend's list keeps the number they invited, which is
  * theirs, but no longer the link to this buyer.
  */
-function deleteBuyer(ctx: BuyerContext): Reply {
+async function deleteBuyer(ctx: BuyerContext): Promise<Reply> {
   const { db, buyer } = ctx;
   const cards = 'SELECT id FROM cards WHERE buyer_id = ?';
   // The tills' records of what they did on the buyer's cards go too: they name the card and its purchases.
-  sql(db, `DELETE FROM staff_operations WHERE card_id IN (${cards})`).run(buyer.id);
-  sql(db, `DELETE FROM order_codes WHERE card_id IN (${cards})`).run(buyer.id);
-  sql(db, `DELETE FROM purchases WHERE card_id IN (${cards})`).run(buyer.id);
+  await db.run(`DELETE FROM staff_operations WHERE card_id IN (${cards})`, buyer.id);
+  await db.run(`DELETE FROM order_codes WHERE card_id IN (${cards})`, buyer.id);
+  await db.run(`DELETE FROM purchases WHERE card_id IN (${cards})`, buyer.id);
   for (const table of ['cards', 'tokens', 'push_devices', 'notifications', 'ratings', 'sign_up_requests', 'referrals']) {
     // The table names are this list's own, never outside input.
-    sql(db, `DELETE FROM ${table} WHERE buyer_id = ?`).run(buyer.id);
+    await db.run(`DELETE FROM ${table} WHERE buyer_id = ?`, buyer.id);
   }
-  sql(db, 'UPDATE referrals SET friend_buyer_id = NULL WHERE friend_buyer_id = ?').run(buyer.id);
-  sql(db, 'DELETE FROM sms_codes WHERE phone = ?').run(buyer.phone);
-  sql(db, 'DELETE FROM sign_in_locks WHERE phone = ?').run(buyer.phone);
-  sql(db, 'DELETE FROM buyers WHERE id = ?').run(buyer.id);
+  await db.run('UPDATE referrals SET friend_buyer_id = NULL WHERE friend_buyer_id = ?', buyer.id);
+  await db.run('DELETE FROM sms_codes WHERE phone = ?', buyer.phone);
+  await db.run('DELETE FROM sign_in_locks WHERE phone = ?', buyer.phone);
+  await db.run('DELETE FROM buyers WHERE id = ?', buyer.id);
   return {};
 }
 
@@ -90,6 +87,6 @@ export const buyerOperations: Operations = {
   // Beside the protocol: the profile's "Удалить аккаунт". An app against a server without it says that the
   // brand deletes accounts and how to reach it.
   'buyer-delete': { auth: 'buyer', org: 'optional', body: null, handle: deleteBuyer },
-  'buyer-info': { auth: 'buyer', org: 'optional', body: null, handle: (ctx) => buyerRecord(ctx.buyer) },
+  'buyer-info': { auth: 'buyer', org: 'optional', body: null, handle: async (ctx) => buyerRecord(ctx.buyer) },
   'buyer-update': operation({ auth: 'buyer', org: 'optional', body: profile, handle: updateBuyer }),
 };

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { sql, sqlValue } from '../statements.ts';
 import { ApiError, balanceOf, findCard, MESSAGES, MINUTE, notify, type OrganizationRow } from '../store.ts';
 import Type from 'typebox';
 import { operation, type BuyerContext, type Operations, type Reply, type WithOrg } from './operation.ts';
@@ -8,31 +7,27 @@ import { orderCodeStatus } from '../orderCodes.ts';
 
 const ORDER_CODE_TTL = 15 * MINUTE;
 
-function openCard(ctx: WithOrg<BuyerContext>): Reply {
+async function openCard(ctx: WithOrg<BuyerContext>): Promise<Reply> {
   const { db, buyer, org, now } = ctx;
-  const card = findCard(db, buyer.id, org.id);
+  const card = await findCard(db, buyer.id, org.id);
   if (card?.registered) return {};
   if (card) {
-    sql(db, 'UPDATE cards SET registered = 1, balance_action = balance_action + ? WHERE id = ?').run(
-      org.registration_bonus,
-      card.id,
-    );
+    (await db.run('UPDATE cards SET registered = 1, balance_action = balance_action + ? WHERE id = ?', org.registration_bonus,
+      card.id));
   } else {
-    sql(db, 'INSERT INTO cards (buyer_id, organization_id, balance_action, created_at) VALUES (?, ?, ?, ?)').run(
-      buyer.id,
+    (await db.run('INSERT INTO cards (buyer_id, organization_id, balance_action, created_at) VALUES (?, ?, ?, ?)', buyer.id,
       org.id,
       org.registration_bonus,
-      now,
-    );
+      now));
   }
   if (org.registration_bonus > 0) {
-    notify(db, buyer.id, org.id, MESSAGES.cardOpened(org), now);
+    await notify(db, buyer.id, org.id, MESSAGES.cardOpened(org), now);
   }
   return {};
 }
 
-function cardInfo(ctx: WithOrg<BuyerContext>): Reply {
-  const card = findCard(ctx.db, ctx.buyer.id, ctx.org.id);
+async function cardInfo(ctx: WithOrg<BuyerContext>): Promise<Reply> {
+  const card = await findCard(ctx.db, ctx.buyer.id, ctx.org.id);
   return {
     card: {
       balance_total: card ? balanceOf(card) : 0,
@@ -43,17 +38,11 @@ function cardInfo(ctx: WithOrg<BuyerContext>): Reply {
   };
 }
 
-function cardList(ctx: BuyerContext): Reply {
+async function cardList(ctx: BuyerContext): Promise<Reply> {
   const { db, buyer } = ctx;
-  const rows = sql(
-    db,
-    `SELECT o.*, c.balance_accumulated + c.balance_action + c.balance_present AS balance FROM cards c
-     JOIN organizations o ON o.id = c.organization_id WHERE c.buyer_id = ? ORDER BY o.sort, c.id`,
-  ).all(buyer.id) as (OrganizationRow & { balance: number })[];
-  const available = sqlValue(
-    db,
-    'SELECT COALESCE(SUM(registration_bonus), 0) FROM organizations WHERE id NOT IN (SELECT organization_id FROM cards WHERE buyer_id = ?)',
-  ).get(buyer.id) as number;
+  const rows = (await db.all(`SELECT o.*, c.balance_accumulated + c.balance_action + c.balance_present AS balance FROM cards c
+     JOIN organizations o ON o.id = c.organization_id WHERE c.buyer_id = ? ORDER BY o.sort, c.id`, buyer.id)) as (OrganizationRow & { balance: number })[];
+  const available = (await db.value('SELECT COALESCE(SUM(registration_bonus), 0) FROM organizations WHERE id NOT IN (SELECT organization_id FROM cards WHERE buyer_id = ?)', buyer.id)) as number;
   return {
     card_list: rows.map((o) => ({
       id: o.id,
@@ -67,26 +56,22 @@ function cardList(ctx: BuyerContext): Reply {
   };
 }
 
-function orderCode(ctx: WithOrg<BuyerContext>): Reply {
+async function orderCode(ctx: WithOrg<BuyerContext>): Promise<Reply> {
   const { db, buyer, org, now } = ctx;
-  const card = findCard(db, buyer.id, org.id);
+  const card = await findCard(db, buyer.id, org.id);
   if (!card) throw new ApiError('Сначала оформите карту этой организации');
-  sql(db, 'UPDATE order_codes SET expires_at = ? WHERE card_id = ? AND used_at IS NULL AND expires_at > ?').run(
-    now,
+  (await db.run('UPDATE order_codes SET expires_at = ? WHERE card_id = ? AND used_at IS NULL AND expires_at > ?', now,
     card.id,
-    now,
-  );
+    now));
   // The buyer shows only the first four digits, so those must single out one live code.
-  const taken = sql(db, 'SELECT 1 FROM order_codes WHERE substr(code, 1, 4) = ? AND used_at IS NULL AND expires_at > ?');
   for (let attempt = 0; attempt < 50; attempt++) {
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    if (taken.get(code.slice(0, 4), now)) continue;
-    sql(db, 'INSERT INTO order_codes (card_id, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      card.id,
+    const taken = await db.value('SELECT 1 FROM order_codes WHERE substr(code, 1, 4) = ? AND used_at IS NULL AND expires_at > ?', code.slice(0, 4), now);
+    if (taken !== undefined) continue;
+    (await db.run('INSERT INTO order_codes (card_id, code, created_at, expires_at) VALUES (?, ?, ?, ?)', card.id,
       code,
       now,
-      now + ORDER_CODE_TTL,
-    );
+      now + ORDER_CODE_TTL));
     // How long the code lives, so that the app can count it down; an app that does not know it ignores it.
     return { order_code: code, expires_in: Math.round(ORDER_CODE_TTL / 1000) };
   }
@@ -95,11 +80,11 @@ function orderCode(ctx: WithOrg<BuyerContext>): Reply {
 
 const codeQuery = object(['organization_id', 'order_code'], { organization_id: orgId, order_code: Type.String({ maxLength: 20 }) });
 
-function codeStatus(ctx: WithOrg<BuyerContext<Static<typeof codeQuery>>>): Reply {
+async function codeStatus(ctx: WithOrg<BuyerContext<Static<typeof codeQuery>>>): Promise<Reply> {
   const { db, buyer, org, now } = ctx;
-  const card = findCard(db, buyer.id, org.id);
+  const card = await findCard(db, buyer.id, org.id);
   // Only the buyer's own codes are looked up: another buyer's code tells the caller nothing.
-  const status = card ? orderCodeStatus(db, card.id, ctx.body.order_code, now) : undefined;
+  const status = card ? await orderCodeStatus(db, card.id, ctx.body.order_code, now) : undefined;
   if (!status) throw new ApiError('Код не найден');
   return status;
 }
@@ -116,6 +101,6 @@ export const cardOperations: Operations = {
     auth: 'buyer',
     org: 'required',
     body: withOrg,
-    handle: (ctx) => ({ card_exists: findCard(ctx.db, ctx.buyer.id, ctx.org.id) !== undefined }),
+    handle: async (ctx) => ({ card_exists: (await findCard(ctx.db, ctx.buyer.id, ctx.org.id)) !== undefined }),
   },
 };

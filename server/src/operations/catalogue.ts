@@ -1,6 +1,5 @@
-import type { Db } from '../db.ts';
+import type { Queries } from '../db.ts';
 import { wireDateTime } from '../format.ts';
-import { sql } from '../statements.ts';
 import { ApiError, type OrganizationRow } from '../store.ts';
 import { operation, type Operations, type Reply } from './operation.ts';
 import { id, object, orgIdOrNull, withOrg } from './schema.ts';
@@ -32,21 +31,16 @@ export const listEntry = (org: OrganizationRow): Reply => ({
 });
 
 /** The organizations the buyer holds a card of, in the catalogue's order. */
-export function buyersCardOrganizations(db: Db, buyerId: number): OrganizationRow[] {
-  return sql(
-    db,
-    `SELECT o.* FROM cards c JOIN organizations o ON o.id = c.organization_id
-     WHERE c.buyer_id = ? ORDER BY o.sort, c.id`,
-  ).all(buyerId) as OrganizationRow[];
+export async function buyersCardOrganizations(db: Queries, buyerId: number): Promise<OrganizationRow[]> {
+  return (await db.all(`SELECT o.* FROM cards c JOIN organizations o ON o.id = c.organization_id
+     WHERE c.buyer_id = ? ORDER BY o.sort, c.id`, buyerId)) as OrganizationRow[];
 }
 
-function organizationsInCategory(db: Db, categoryId: number | string): OrganizationRow[] {
-  if (!sql(db, 'SELECT 1 FROM categories WHERE id = ?').get(Number(categoryId))) {
+async function organizationsInCategory(db: Queries, categoryId: number | string): Promise<OrganizationRow[]> {
+  if (!(await db.get('SELECT 1 FROM categories WHERE id = ?', Number(categoryId)))) {
     throw new ApiError('Категория не найдена');
   }
-  return sql(db, 'SELECT * FROM organizations WHERE category_id = ? ORDER BY sort').all(
-    Number(categoryId),
-  ) as OrganizationRow[];
+  return (await db.all('SELECT * FROM organizations WHERE category_id = ? ORDER BY sort', Number(categoryId))) as OrganizationRow[];
 }
 
 // ---- promotions and news --------------------------------------------------------------------------
@@ -75,23 +69,30 @@ function today(now: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-// What a buyer may see: published, and for a promotion within its dates.
-const VISIBLE = `published = 1 AND (starts_on IS NULL OR starts_on <= @today) AND (ends_on IS NULL OR ends_on >= @today)`;
+// What a buyer may see: published, and for a promotion within its dates. Its two parameters are today, twice.
+const VISIBLE = `published = 1 AND (starts_on IS NULL OR starts_on <= ?) AND (ends_on IS NULL OR ends_on >= ?)`;
 
-function items(db: Db, organizationId: string, kind: 'action' | 'news', now: number, catalogue = false): Reply[] {
-  const rows = sql(
-    db,
-    `SELECT * FROM action_news WHERE organization_id = @org AND kind = @kind AND ${VISIBLE}${catalogue ? ' AND in_catalogue = 1' : ''}
+async function items(db: Queries, organizationId: string, kind: 'action' | 'news', now: number, catalogue = false): Promise<Reply[]> {
+  const day = today(now);
+  const rows = await db.all<ItemRow>(
+    `SELECT * FROM action_news WHERE organization_id = ? AND kind = ? AND ${VISIBLE}${catalogue ? ' AND in_catalogue = 1' : ''}
      ORDER BY sort, id`,
-  ).all({ org: organizationId, kind, today: today(now) }) as ItemRow[];
+    organizationId,
+    kind,
+    day,
+    day,
+  );
   return rows.map(itemRecord);
 }
 
 /** The organizations with promotions to show; the catalogue's lists leave out those kept from it. */
-function organizationsWithActions(db: Db, orgs: OrganizationRow[], now: number, catalogue: boolean): Reply[] {
-  return orgs
-    .map((org) => ({ ...listEntry(org), action_list: items(db, org.id, 'action', now, catalogue) }))
-    .filter((entry) => entry.action_list.length > 0);
+async function organizationsWithActions(db: Queries, orgs: OrganizationRow[], now: number, catalogue: boolean): Promise<Reply[]> {
+  const entries: Reply[] = [];
+  for (const org of orgs) {
+    const actionList = await items(db, org.id, 'action', now, catalogue);
+    if (actionList.length > 0) entries.push({ ...listEntry(org), action_list: actionList });
+  }
+  return entries;
 }
 
 const escapeHtml = (text: string) =>
@@ -131,20 +132,17 @@ export const catalogueOperations: Operations = {
     auth: 'public',
     org: 'optional',
     body: null,
-    handle: (ctx) => ({
-      category_list: sql(
-        ctx.db,
-        `SELECT c.id, c.name, c.image, COUNT(o.id) AS count FROM categories c JOIN organizations o ON o.category_id = c.id
-         GROUP BY c.id ORDER BY c.sort, c.id`,
-      ).all(),
+    handle: async (ctx) => ({
+      category_list: (await ctx.db.all(`SELECT c.id, c.name, c.image, COUNT(o.id) AS count FROM categories c JOIN organizations o ON o.category_id = c.id
+         GROUP BY c.id ORDER BY c.sort, c.id`)),
     }),
   },
   'organization-register-list': operation({
     auth: 'public',
     org: 'optional',
     body: byCategory,
-    handle: (ctx) => ({
-      organization_list: organizationsInCategory(ctx.db, ctx.body.category_id).map((o) => ({
+    handle: async (ctx) => ({
+      organization_list: (await organizationsInCategory(ctx.db, ctx.body.category_id)).map((o) => ({
         ...listEntry(o),
         registration_bonus: o.registration_bonus,
       })),
@@ -154,10 +152,10 @@ export const catalogueOperations: Operations = {
     auth: 'public',
     org: 'required',
     body: withOrg,
-    handle: (ctx) => ({
+    handle: async (ctx) => ({
       organization: [organizationRecord(ctx.org)],
-      action_list: items(ctx.db, ctx.org.id, 'action', ctx.now),
-      news_list: items(ctx.db, ctx.org.id, 'news', ctx.now),
+      action_list: await items(ctx.db, ctx.org.id, 'action', ctx.now),
+      news_list: await items(ctx.db, ctx.org.id, 'news', ctx.now),
       sign_up: [{ time_from: ctx.org.sign_up_from, time_till: ctx.org.sign_up_till, time_step: ctx.org.sign_up_step }],
     }),
   },
@@ -165,29 +163,30 @@ export const catalogueOperations: Operations = {
     auth: 'public',
     org: 'required',
     body: withOrg,
-    handle: (ctx) => ({ style: { style: ctx.org.style } }),
+    handle: async (ctx) => ({ style: { style: ctx.org.style } }),
   },
   'category-list-action': {
     auth: 'public',
     org: 'optional',
     body: null,
-    handle: (ctx) => ({
-      category_list: sql(
-        ctx.db,
+    handle: async (ctx) => ({
+      category_list: await ctx.db.all(
         `SELECT c.id, c.name, c.image FROM categories c WHERE EXISTS (SELECT 1 FROM organizations o
            JOIN action_news a ON a.organization_id = o.id AND a.kind = 'action' AND a.in_catalogue = 1 AND a.published = 1
-             AND (a.starts_on IS NULL OR a.starts_on <= @today) AND (a.ends_on IS NULL OR a.ends_on >= @today)
+             AND (a.starts_on IS NULL OR a.starts_on <= ?) AND (a.ends_on IS NULL OR a.ends_on >= ?)
            WHERE o.category_id = c.id)
          ORDER BY c.sort, c.id`,
-      ).all({ today: today(ctx.now) }),
+        today(ctx.now),
+        today(ctx.now),
+      ),
     }),
   },
   'action-list-by-organization': {
     auth: 'public',
     org: 'required',
     body: withOrg,
-    handle: (ctx) => ({
-      action_list: items(ctx.db, ctx.org.id, 'action', ctx.now),
+    handle: async (ctx) => ({
+      action_list: await items(ctx.db, ctx.org.id, 'action', ctx.now),
       organization: { id: ctx.org.id, name: ctx.org.name, logo: ctx.org.logo },
     }),
   },
@@ -195,27 +194,25 @@ export const catalogueOperations: Operations = {
     auth: 'public',
     org: 'optional',
     body: byCategory,
-    handle: (ctx) => ({
-      organization_list: organizationsWithActions(ctx.db, organizationsInCategory(ctx.db, ctx.body.category_id), ctx.now, true),
+    handle: async (ctx) => ({
+      organization_list: await organizationsWithActions(ctx.db, await organizationsInCategory(ctx.db, ctx.body.category_id), ctx.now, true),
     }),
   }),
   'action-list-by-card': {
     auth: 'buyer',
     org: 'optional',
     body: null,
-    handle: (ctx) => ({
-      organization_list: organizationsWithActions(ctx.db, buyersCardOrganizations(ctx.db, ctx.buyer.id), ctx.now, false),
+    handle: async (ctx) => ({
+      organization_list: await organizationsWithActions(ctx.db, await buyersCardOrganizations(ctx.db, ctx.buyer.id), ctx.now, false),
     }),
   },
   'action-news-info': operation({
     auth: 'public',
     org: 'optional',
     body: object(['action_news_id'], { action_news_id: id }),
-    handle: (ctx) => {
-      const row = sql(ctx.db, `SELECT * FROM action_news WHERE id = @id AND ${VISIBLE}`).get({
-        id: Number(ctx.body.action_news_id),
-        today: today(ctx.now),
-      }) as ItemRow | undefined;
+    handle: async (ctx) => {
+      const row = await ctx.db.get<ItemRow>(`SELECT * FROM action_news WHERE id = ? AND ${VISIBLE}`, Number(ctx.body.action_news_id),
+        today(ctx.now), today(ctx.now));
       if (!row) throw new ApiError('Новость или акция не найдена');
       return {
         action_news_info: {
@@ -231,11 +228,11 @@ export const catalogueOperations: Operations = {
     auth: 'public',
     org: 'optional',
     body: object([], { organization_id: orgIdOrNull }),
-    handle: (ctx) => {
+    handle: async (ctx) => {
       const rows = (
         ctx.bodyNamesOrg && ctx.org
-          ? sql(ctx.db, `${POINTS_SQL} WHERE p.organization_id = ? ORDER BY p.sort, p.id`).all(ctx.org.id)
-          : sql(ctx.db, `${POINTS_SQL} ORDER BY o.sort, p.sort, p.id`).all()
+          ? (await ctx.db.all(`${POINTS_SQL} WHERE p.organization_id = ? ORDER BY p.sort, p.id`, ctx.org.id))
+          : (await ctx.db.all(`${POINTS_SQL} ORDER BY o.sort, p.sort, p.id`))
       ) as PointRow[];
       return { sale_point_list: rows.map(pointRecord) };
     },
@@ -244,8 +241,8 @@ export const catalogueOperations: Operations = {
     auth: 'public',
     org: 'optional',
     body: object(['sale_point_id'], { sale_point_id: id }),
-    handle: (ctx) => {
-      const row = sql(ctx.db, `${POINTS_SQL} WHERE p.id = ?`).get(Number(ctx.body.sale_point_id)) as
+    handle: async (ctx) => {
+      const row = (await ctx.db.get(`${POINTS_SQL} WHERE p.id = ?`, Number(ctx.body.sale_point_id))) as
         | PointRow
         | undefined;
       if (!row) throw new ApiError('Точка продаж не найдена');

@@ -1,12 +1,11 @@
 import Type from 'typebox';
-import { sql } from '../statements.ts';
 import { ApiError, balanceOf, creditCard, debitCard, findBuyerByPhone, findCard, MESSAGES, notify } from '../store.ts';
 import { checkPhone, operation, type BuyerContext, type Operations, type Reply, type WithOrg } from './operation.ts';
 import { object, str, withPhone, type Static } from './schema.ts';
 
-function maxBonus(ctx: WithOrg<BuyerContext<Static<typeof withPhone>>>): Reply {
+async function maxBonus(ctx: WithOrg<BuyerContext<Static<typeof withPhone>>>): Promise<Reply> {
   checkPhone(ctx.body.phone);
-  const card = findCard(ctx.db, ctx.buyer.id, ctx.org.id);
+  const card = await findCard(ctx.db, ctx.buyer.id, ctx.org.id);
   return { max_bonus: card ? balanceOf(card) : 0 };
 }
 
@@ -25,30 +24,28 @@ const gift = object(['awarded_phone', 'bonus_amount'], {
   bonus_amount: Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 12 }),
 });
 
-function presentBonus(ctx: WithOrg<BuyerContext<Static<typeof gift>>>): Reply {
+async function presentBonus(ctx: WithOrg<BuyerContext<Static<typeof gift>>>): Promise<Reply> {
   const { db, buyer, org, now } = ctx;
   const phone = checkPhone(ctx.body.awarded_phone);
   const amount = giftAmount(ctx.body.bonus_amount);
   if (amount === undefined) throw new ApiError('Укажите количество бонусов целым числом больше нуля');
   if (phone === buyer.phone) throw new ApiError('Нельзя подарить бонусы себе');
-  const recipient = findBuyerByPhone(db, phone);
+  const recipient = await findBuyerByPhone(db, phone);
   if (!recipient) throw new ApiError('Покупатель с таким номером не найден');
-  const card = findCard(db, buyer.id, org.id);
+  const card = await findCard(db, buyer.id, org.id);
   if (!card || balanceOf(card) < amount) {
     throw new ApiError(`Недостаточно бонусов: можно подарить не больше ${card ? balanceOf(card) : 0}`);
   }
-  let recipientCard = findCard(db, recipient.id, org.id);
+  let recipientCard = await findCard(db, recipient.id, org.id);
   if (!recipientCard) {
-    sql(db, 'INSERT INTO cards (buyer_id, organization_id, registered, created_at) VALUES (?, ?, 0, ?)').run(
-      recipient.id,
+    (await db.run('INSERT INTO cards (buyer_id, organization_id, registered, created_at) VALUES (?, ?, 0, ?)', recipient.id,
       org.id,
-      now,
-    );
-    recipientCard = findCard(db, recipient.id, org.id);
+      now));
+    recipientCard = await findCard(db, recipient.id, org.id);
   }
-  debitCard(db, card, amount);
-  creditCard(db, recipientCard!.id, 'balance_present', amount);
-  notify(db, recipient.id, org.id, MESSAGES.gift(amount, org), now);
+  await debitCard(db, card, amount);
+  await creditCard(db, recipientCard!.id, 'balance_present', amount);
+  await notify(db, recipient.id, org.id, MESSAGES.gift(amount, org), now);
   return { bonus_write_off: amount };
 }
 

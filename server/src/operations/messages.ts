@@ -1,5 +1,4 @@
 import { wireDateTime } from '../format.ts';
-import { sql, sqlValue } from '../statements.ts';
 import { ApiError, MINUTE } from '../store.ts';
 import Type from 'typebox';
 import { operation, type BuyerContext, type Operations, type Reply } from './operation.ts';
@@ -26,11 +25,8 @@ const device = object(['id'], {
   version: Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength: 100 }),
 });
 
-function notificationList(ctx: BuyerContext): Reply {
-  const rows = sql(
-    ctx.db,
-    'SELECT * FROM notifications WHERE buyer_id = ? ORDER BY created_at DESC, id DESC LIMIT 200',
-  ).all(ctx.buyer.id) as NotificationRow[];
+async function notificationList(ctx: BuyerContext): Promise<Reply> {
+  const rows = (await ctx.db.all('SELECT * FROM notifications WHERE buyer_id = ? ORDER BY created_at DESC, id DESC LIMIT 200', ctx.buyer.id)) as NotificationRow[];
   return {
     notification_list: rows.map((n) => ({
       id: n.id,
@@ -41,57 +37,49 @@ function notificationList(ctx: BuyerContext): Reply {
   };
 }
 
-function markRead(ctx: BuyerContext<Static<typeof notificationRead>>): Reply {
-  const info = sql(ctx.db, 'UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE id = ? AND buyer_id = ?').run(
-    ctx.now,
+async function markRead(ctx: BuyerContext<Static<typeof notificationRead>>): Promise<Reply> {
+  const info = (await ctx.db.run('UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE id = ? AND buyer_id = ?', ctx.now,
     Number(ctx.body.notification_id),
-    ctx.buyer.id,
-  );
-  if (info.changes === 0) throw new ApiError('Сообщение не найдено');
+    ctx.buyer.id));
+  if (info === 0) throw new ApiError('Сообщение не найдено');
   return {};
 }
 
 // The app registers the device right after a sign-in; a login younger than this counts as made on that device.
 const FRESH_SIGN_IN = 10 * MINUTE;
 
-function addDevice(ctx: BuyerContext<Static<typeof device>>): Reply {
+async function addDevice(ctx: BuyerContext<Static<typeof device>>): Promise<Reply> {
   const { db, body, buyer, now, session } = ctx;
   const token = body.id.trim();
   if (!token) throw new ApiError('Не указан идентификатор устройства');
   // A device bound to another buyer would hand that buyer's messages to the caller: it moves only with a
   // sign-in made just now, which is what signing in on that phone looks like.
-  const owner = sqlValue(db, 'SELECT buyer_id FROM push_devices WHERE token = ?').get(token) as number | undefined;
+  const owner = (await db.value('SELECT buyer_id FROM push_devices WHERE token = ?', token)) as number | undefined;
   if (owner !== undefined && owner !== buyer.id && now - session.signedInAt > FRESH_SIGN_IN) {
     throw new ApiError('Устройство зарегистрировано на другого покупателя. Войдите в приложение на этом устройстве заново');
   }
-  sql(
-    db,
-    `INSERT INTO push_devices (token, buyer_id, platform, version, updated_at) VALUES (?, ?, ?, ?, ?)
+  (await db.run(`INSERT INTO push_devices (token, buyer_id, platform, version, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (token) DO UPDATE SET buyer_id = excluded.buyer_id, platform = excluded.platform,
-       version = excluded.version, updated_at = excluded.updated_at`,
-  ).run(token, buyer.id, body.platform ?? null, body.version ?? null, now);
+       version = excluded.version, updated_at = excluded.updated_at`, token, buyer.id, body.platform ?? null, body.version ?? null, now));
   // A buyer keeps a few devices; beyond that the least recently registered one goes, so that one sign-in
   // cannot fill the disk with made-up devices.
-  sql(
-    db,
-    `DELETE FROM push_devices WHERE buyer_id = ? AND token NOT IN
-       (SELECT token FROM push_devices WHERE buyer_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
-  ).run(buyer.id, buyer.id, ctx.settings.pushDevicesPerBuyer);
+  (await db.run(`DELETE FROM push_devices WHERE buyer_id = ? AND token NOT IN
+       (SELECT token FROM push_devices WHERE buyer_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`, buyer.id, buyer.id, ctx.settings.pushDevicesPerBuyer));
   return {};
 }
 
 export const messageOperations: Operations = {
   // The app in a browser subscribes to push with this key; only the public half leaves the server.
-  'web-push-key': { auth: 'public', org: 'optional', body: null, handle: (ctx) => ({ public_key: vapidKeys(ctx.db).publicKey }) },
+  'web-push-key': { auth: 'public', org: 'optional', body: null, handle: async (ctx) => ({ public_key: (await vapidKeys(ctx.db)).publicKey }) },
   'push-notification-list': { auth: 'buyer', org: 'optional', body: null, handle: notificationList },
   'push-notification-read': operation({ auth: 'buyer', org: 'optional', body: notificationRead, handle: markRead }),
   'push-notification-unread-exists': {
     auth: 'buyer',
     org: 'optional',
     body: object([], { app_token: appToken }),
-    handle: (ctx) => ({
+    handle: async (ctx) => ({
       exists:
-        sql(ctx.db, 'SELECT 1 FROM notifications WHERE buyer_id = ? AND read_at IS NULL LIMIT 1').get(ctx.buyer.id) !==
+        (await ctx.db.get('SELECT 1 FROM notifications WHERE buyer_id = ? AND read_at IS NULL LIMIT 1', ctx.buyer.id)) !==
         undefined,
     }),
   },

@@ -1,5 +1,5 @@
 import type { Static, TSchema } from 'typebox';
-import type { Db } from '../db.ts';
+import type { Queries } from '../db.ts';
 import { WIRE_PHONE } from '../format.ts';
 import type { ServerSettings } from '../settings.ts';
 import { ApiError, type BuyerRow, type OrganizationRow } from '../store.ts';
@@ -12,7 +12,7 @@ export type BodyOf<S> = S extends TSchema ? Static<S> : Body;
 
 /** What every operation gets, signed in or not; `B` is the body its schema lets through. */
 export interface PublicContext<B = Body> {
-  db: Db;
+  db: Queries;
   body: B;
   now: number;
   /** The organization named by the body's organization_id, or else by the OrganizationId header. */
@@ -45,10 +45,10 @@ export type WithOrg<C extends PublicContext<unknown>> = C & { org: OrganizationR
  * the handler's context type says what these checks guarantee.
  */
 type Kinds<B> =
-  | { auth: 'public'; org: 'optional'; handle: (ctx: PublicContext<B>) => Reply }
-  | { auth: 'public'; org: 'required'; handle: (ctx: WithOrg<PublicContext<B>>) => Reply }
-  | { auth: 'buyer'; org: 'optional'; handle: (ctx: BuyerContext<B>) => Reply }
-  | { auth: 'buyer'; org: 'required'; handle: (ctx: WithOrg<BuyerContext<B>>) => Reply };
+  | { auth: 'public'; org: 'optional'; handle: (ctx: PublicContext<B>) => Promise<Reply> | Reply }
+  | { auth: 'public'; org: 'required'; handle: (ctx: WithOrg<PublicContext<B>>) => Promise<Reply> | Reply }
+  | { auth: 'buyer'; org: 'optional'; handle: (ctx: BuyerContext<B>) => Promise<Reply> | Reply }
+  | { auth: 'buyer'; org: 'required'; handle: (ctx: WithOrg<BuyerContext<B>>) => Promise<Reply> | Reply };
 
 /** One operation of the wire protocol: the JSON schema of its body (null: posted without one) and its handler. */
 export type Operation = { body: TSchema | null } & Kinds<Body>;
@@ -68,7 +68,7 @@ export const AUTH_FAILED = 'Ошибка авторизации';
 export const ORG_NOT_FOUND = 'Организация не найдена';
 
 /** The handler bound to its request, or the refusal when the request lacks what the operation needs. */
-export function bind(op: Operation, ctx: PublicContext, session: Session | undefined): (() => Reply) | string {
+export function bind(op: Operation, ctx: PublicContext, session: Session | undefined): (() => Promise<Reply> | Reply) | string {
   const { org } = ctx;
   if (op.auth === 'public') {
     if (op.org === 'optional') return () => op.handle(ctx);

@@ -1,6 +1,6 @@
-import type { Db } from '../db.ts';
+import type { Queries } from '../db.ts';
 import { wireDateTime } from '../format.ts';
-import { sql } from '../statements.ts';
+import type { OrganizationRow } from '../store.ts';
 import { buyersCardOrganizations, listEntry } from './catalogue.ts';
 import type { BuyerContext, Operations, Reply } from './operation.ts';
 import { object, orgIdOrNull } from './schema.ts';
@@ -15,13 +15,10 @@ interface PurchaseRow {
   sale_point_name: string | null;
 }
 
-function purchaseList(db: Db, buyerId: number, organizationId: string): Reply[] {
-  const rows = sql(
-    db,
-    `SELECT pu.*, sp.name AS sale_point_name FROM purchases pu JOIN cards c ON c.id = pu.card_id
+async function purchaseList(db: Queries, buyerId: number, organizationId: string): Promise<Reply[]> {
+  const rows = (await db.all(`SELECT pu.*, sp.name AS sale_point_name FROM purchases pu JOIN cards c ON c.id = pu.card_id
      LEFT JOIN sale_points sp ON sp.id = pu.sale_point_id
-     WHERE c.buyer_id = ? AND c.organization_id = ? ORDER BY pu.created_at DESC, pu.id DESC`,
-  ).all(buyerId, organizationId) as PurchaseRow[];
+     WHERE c.buyer_id = ? AND c.organization_id = ? ORDER BY pu.created_at DESC, pu.id DESC`, buyerId, organizationId)) as PurchaseRow[];
   return rows.map((p) => ({
     id: p.id,
     datetime_local: wireDateTime(p.created_at),
@@ -33,11 +30,11 @@ function purchaseList(db: Db, buyerId: number, organizationId: string): Reply[] 
   }));
 }
 
-function purchaseHistory(ctx: BuyerContext): Reply {
+async function purchaseHistory(ctx: BuyerContext): Promise<Reply> {
   const { db, buyer, org, bodyNamesOrg } = ctx;
   if (bodyNamesOrg && org) {
     return {
-      purchase_list: purchaseList(db, buyer.id, org.id),
+      purchase_list: await purchaseList(db, buyer.id, org.id),
       organization_info: {
         organization_logo: org.logo,
         organization_name: org.name,
@@ -47,9 +44,7 @@ function purchaseHistory(ctx: BuyerContext): Reply {
   }
   // Only the organizations with purchases: a card not used yet has no history to show.
   return {
-    organization_list: buyersCardOrganizations(db, buyer.id)
-      .map((o) => ({ ...listEntry(o), purchase_list: purchaseList(db, buyer.id, o.id) }))
-      .filter((o) => o.purchase_list.length > 0),
+    organization_list: await withPurchases(db, buyer.id, await buyersCardOrganizations(db, buyer.id)),
   };
 }
 
@@ -61,3 +56,12 @@ export const purchaseOperations: Operations = {
     handle: purchaseHistory,
   },
 };
+
+async function withPurchases(db: Queries, buyerId: number, orgs: OrganizationRow[]): Promise<Reply[]> {
+  const entries: Reply[] = [];
+  for (const o of orgs) {
+    const purchases = await purchaseList(db, buyerId, o.id);
+    if (purchases.length > 0) entries.push({ ...listEntry(o), purchase_list: purchases });
+  }
+  return entries;
+}

@@ -1,5 +1,4 @@
 import { wireDateTime } from '../format.ts';
-import { sql, sqlValue } from '../statements.ts';
 import { ApiError, refuseOverDailyLimit } from '../store.ts';
 import Type from 'typebox';
 import { operation, type BuyerContext, type Operations, type PublicContext, type Reply, type WithOrg } from './operation.ts';
@@ -19,32 +18,24 @@ const review = object(['organization_id', 'rating', 'message'], {
   message: Type.String({ maxLength: 1000 }),
 });
 
-function sendRating(ctx: WithOrg<BuyerContext<Static<typeof review>>>): Reply {
+async function sendRating(ctx: WithOrg<BuyerContext<Static<typeof review>>>): Promise<Reply> {
   const { db, body, buyer, org, now } = ctx;
-  refuseOverDailyLimit(db, 'ratings', buyer.id, now, ctx.settings.ratingsPerDay, 'Превышено количество отзывов за сутки');
+  await refuseOverDailyLimit(db, 'ratings', buyer.id, now, ctx.settings.ratingsPerDay, 'Превышено количество отзывов за сутки');
   let salePointId: number | null = null;
   if (body.sale_point_id !== undefined && body.sale_point_id !== null && body.sale_point_id !== '') {
     salePointId =
-      (sqlValue(db, 'SELECT id FROM sale_points WHERE id = ? AND organization_id = ?').get(
-        Number(body.sale_point_id),
-        org.id,
-      ) as number | undefined) ?? null;
+      ((await db.value('SELECT id FROM sale_points WHERE id = ? AND organization_id = ?', Number(body.sale_point_id),
+        org.id)) as number | undefined) ?? null;
     if (salePointId === null) throw new ApiError('Точка продаж не найдена');
   }
-  sql(
-    db,
-    'INSERT INTO ratings (organization_id, sale_point_id, buyer_id, rating, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(org.id, salePointId, buyer.id, body.rating, body.message.trim(), now);
+  await db.run('INSERT INTO ratings (organization_id, sale_point_id, buyer_id, rating, message, created_at) VALUES (?, ?, ?, ?, ?, ?)', org.id, salePointId, buyer.id, body.rating, body.message.trim(), now);
   return {};
 }
 
-function ratingList(ctx: WithOrg<PublicContext>): Reply {
-  const rows = sql(
-    ctx.db,
-    `SELECT r.rating, r.message, r.created_at, sp.name AS point FROM ratings r
+async function ratingList(ctx: WithOrg<PublicContext>): Promise<Reply> {
+  const rows = (await ctx.db.all(`SELECT r.rating, r.message, r.created_at, sp.name AS point FROM ratings r
      LEFT JOIN sale_points sp ON sp.id = r.sale_point_id WHERE r.organization_id = ?
-     ORDER BY r.created_at DESC, r.id DESC LIMIT 200`,
-  ).all(ctx.org.id) as RatingRow[];
+     ORDER BY r.created_at DESC, r.id DESC LIMIT 200`, ctx.org.id)) as RatingRow[];
   return {
     rating_list: rows.map((r) => ({
       date: wireDateTime(r.created_at),

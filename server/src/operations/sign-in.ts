@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import Type from 'typebox';
-import type { Db } from '../db.ts';
-import { sql, sqlValue } from '../statements.ts';
+import type { Queries } from '../db.ts';
 import { waitText } from '../format.ts';
 import { ApiError, DAY, findBuyerByPhone, HOUR, MESSAGES, MINUTE, notify, type BuyerRow } from '../store.ts';
 import { checkPhone, operation, type Operations, type PublicContext, type Reply, type Session, type WithOrg } from './operation.ts';
@@ -31,20 +30,20 @@ const TOUCH_EVERY = HOUR;
  * The sign-in of a token that was issued and not revoked, and used within the last `idleDays` days.
  * Using it starts the count again.
  */
-export function sessionForToken(db: Db, token: string | undefined, now: number, idleDays: number): Session | undefined {
+export async function sessionForToken(db: Queries, token: string | undefined, now: number, idleDays: number): Promise<Session | undefined> {
   if (!token) return undefined;
   const tokenHash = hashToken(token);
-  const row = sql(db, 'SELECT created_at, last_used_at, buyer_id FROM tokens WHERE hash = ?').get(tokenHash) as
+  const row = (await db.get('SELECT created_at, last_used_at, buyer_id FROM tokens WHERE hash = ?', tokenHash)) as
     | { created_at: number; last_used_at: number | null; buyer_id: number }
     | undefined;
   if (!row) return undefined;
   const lastUsed = row.last_used_at ?? row.created_at;
   if (now - lastUsed > idleDays * DAY) {
-    sql(db, 'DELETE FROM tokens WHERE hash = ?').run(tokenHash);
+    await db.run('DELETE FROM tokens WHERE hash = ?', tokenHash);
     return undefined;
   }
-  if (now - lastUsed >= TOUCH_EVERY) sql(db, 'UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, tokenHash);
-  const buyer = sql(db, 'SELECT * FROM buyers WHERE id = ?').get(row.buyer_id) as BuyerRow | undefined;
+  if (now - lastUsed >= TOUCH_EVERY) (await db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', now, tokenHash));
+  const buyer = (await db.get('SELECT * FROM buyers WHERE id = ?', row.buyer_id)) as BuyerRow | undefined;
   return buyer && { buyer, tokenHash, signedInAt: row.created_at };
 }
 
@@ -54,8 +53,8 @@ interface LockRow {
   locked_until: number;
 }
 
-const lockOf = (db: Db, phone: string): LockRow | undefined =>
-  sql(db, 'SELECT failures, lockouts, locked_until FROM sign_in_locks WHERE phone = ?').get(phone) as LockRow | undefined;
+const lockOf = async (db: Queries, phone: string): Promise<LockRow | undefined> =>
+  (await db.get('SELECT failures, lockouts, locked_until FROM sign_in_locks WHERE phone = ?', phone)) as LockRow | undefined;
 
 /** The refusal for a phone whose sign-in is closed, saying when it opens again. */
 const lockedText = (wait: number): string =>
@@ -66,8 +65,8 @@ export function lockDuration(lockouts: number, firstMinutes: number): number {
   return Math.min(firstMinutes * MINUTE * 2 ** Math.min(lockouts - 1, 30), LONGEST_LOCK);
 }
 
-function refuseWhileLocked(db: Db, phone: string, now: number): void {
-  const lock = lockOf(db, phone);
+async function refuseWhileLocked(db: Queries, phone: string, now: number): Promise<void> {
+  const lock = await lockOf(db, phone);
   if (lock && lock.locked_until > now) throw new ApiError(lockedText(lock.locked_until - now));
 }
 
@@ -78,14 +77,12 @@ const codeTry = object(['organization_id', 'phone', 'code'], {
   code: Type.String({ maxLength: 10 }),
 });
 
-function sendCode(ctx: PublicContext<Static<typeof codeRequest>>): Reply {
+async function sendCode(ctx: PublicContext<Static<typeof codeRequest>>): Promise<Reply> {
   const phone = checkPhone(ctx.body.phone);
   const { db, now } = ctx;
-  refuseWhileLocked(db, phone, now);
-  const sent = sqlValue(db, 'SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at').all(
-    phone,
-    now - HOUR,
-  ) as number[];
+  await refuseWhileLocked(db, phone, now);
+  const sent = (await db.values('SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at', phone,
+    now - HOUR)) as number[];
   // Refused without touching the code already sent: someone asking for codes for this number must not spoil
   // the one its owner is about to type.
   if (sent.length >= SMS_CODES_PER_HOUR) {
@@ -93,18 +90,14 @@ function sendCode(ctx: PublicContext<Static<typeof codeRequest>>): Reply {
   }
   // While a code is live, asking again sends the same one: requests by someone else then never retire the
   // code its owner has, and more requests give no more codes to guess.
-  const live = sqlValue(db, 'SELECT code FROM sms_codes WHERE phone = ? AND closed = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1').get(
-    phone,
-    now,
-  ) as string | undefined;
+  const live = (await db.value('SELECT code FROM sms_codes WHERE phone = ? AND closed = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1', phone,
+    now)) as string | undefined;
   const code = live ?? String(crypto.randomInt(0, 1000)).padStart(3, '0');
-  sql(db, 'UPDATE sms_codes SET closed = 1 WHERE phone = ? AND closed = 0').run(phone);
-  sql(db, 'INSERT INTO sms_codes (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    phone,
+  await db.run('UPDATE sms_codes SET closed = 1 WHERE phone = ? AND closed = 0', phone);
+  (await db.run('INSERT INTO sms_codes (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)', phone,
     code,
     now,
-    now + SMS_CODE_TTL,
-  );
+    now + SMS_CODE_TTL));
   ctx.sendSms(phone, signInSms(code, ctx.settings.smsHost, ctx.settings.smsAppHash));
   return {};
 }
@@ -113,26 +106,20 @@ function sendCode(ctx: PublicContext<Static<typeof codeRequest>>): Reply {
  * Counts a wrong code against the phone. The set number in a row closes its sign-in, and its owner learns by
  * SMS; the count goes on over codes and client addresses alike, so guessing is bounded per phone over time.
  */
-function countFailure(ctx: PublicContext<unknown>, phone: string): string {
+async function countFailure(ctx: PublicContext<unknown>, phone: string): Promise<string> {
   const { db, now, settings } = ctx;
-  const lock = lockOf(db, phone) ?? { failures: 0, lockouts: 0, locked_until: 0 };
+  const lock = await lockOf(db, phone) ?? { failures: 0, lockouts: 0, locked_until: 0 };
   const failures = lock.failures + 1;
   if (failures < settings.signInFailures) {
-    sql(
-      db,
-      `INSERT INTO sign_in_locks (phone, failures, lockouts, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures`,
-    ).run(phone, failures, lock.lockouts, lock.locked_until);
+    (await db.run(`INSERT INTO sign_in_locks (phone, failures, lockouts, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures`, phone, failures, lock.lockouts, lock.locked_until));
     return 'Неверный код подтверждения';
   }
   const lockouts = lock.lockouts + 1;
   const wait = lockDuration(lockouts, settings.signInLockMinutes);
-  sql(
-    db,
-    `INSERT INTO sign_in_locks (phone, failures, lockouts, locked_until) VALUES (?, 0, ?, ?)
-     ON CONFLICT (phone) DO UPDATE SET failures = 0, lockouts = excluded.lockouts, locked_until = excluded.locked_until`,
-  ).run(phone, lockouts, now + wait);
-  sql(db, 'UPDATE sms_codes SET closed = 1 WHERE phone = ? AND closed = 0').run(phone);
+  (await db.run(`INSERT INTO sign_in_locks (phone, failures, lockouts, locked_until) VALUES (?, 0, ?, ?)
+     ON CONFLICT (phone) DO UPDATE SET failures = 0, lockouts = excluded.lockouts, locked_until = excluded.locked_until`, phone, lockouts, now + wait));
+  await db.run('UPDATE sms_codes SET closed = 1 WHERE phone = ? AND closed = 0', phone);
   ctx.sendSms(
     phone,
     `Кто-то пытался войти в приложение с вашим номером и ввёл неверный код. Вход закрыт на ${waitText(wait)}. ` +
@@ -141,13 +128,13 @@ function countFailure(ctx: PublicContext<unknown>, phone: string): string {
   return lockedText(wait);
 }
 
-function register(ctx: WithOrg<PublicContext<Static<typeof codeTry>>>): Reply {
+async function register(ctx: WithOrg<PublicContext<Static<typeof codeTry>>>): Promise<Reply> {
   const phone = checkPhone(ctx.body.phone);
   const code = ctx.body.code;
   const { db, now } = ctx;
   // While closed, a code is not even compared: an answer either way would be a guess that counts for nothing.
-  refuseWhileLocked(db, phone, now);
-  const row = sql(db, 'SELECT * FROM sms_codes WHERE phone = ? AND closed = 0 ORDER BY id DESC LIMIT 1').get(phone) as
+  await refuseWhileLocked(db, phone, now);
+  const row = (await db.get('SELECT * FROM sms_codes WHERE phone = ? AND closed = 0 ORDER BY id DESC LIMIT 1', phone)) as
     | SmsCodeRow
     | undefined;
   if (!row || row.expires_at <= now) {
@@ -156,27 +143,25 @@ function register(ctx: WithOrg<PublicContext<Static<typeof codeTry>>>): Reply {
   const given = Buffer.from(code);
   const expected = Buffer.from(row.code);
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-    sql(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    throw new ApiError(countFailure(ctx, phone), true);
+    await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id);
+    throw new ApiError(await countFailure(ctx, phone), true);
   }
-  sql(db, 'UPDATE sms_codes SET closed = 1 WHERE id = ?').run(row.id);
+  await db.run('UPDATE sms_codes SET closed = 1 WHERE id = ?', row.id);
   // The owner is in: earlier wrong codes and closings no longer count against the phone.
-  sql(db, 'DELETE FROM sign_in_locks WHERE phone = ?').run(phone);
+  await db.run('DELETE FROM sign_in_locks WHERE phone = ?', phone);
 
-  let buyer = findBuyerByPhone(db, phone);
+  let buyer = await findBuyerByPhone(db, phone);
   if (!buyer) {
-    sql(db, 'INSERT INTO buyers (phone, created_at) VALUES (?, ?)').run(phone, now);
-    buyer = findBuyerByPhone(db, phone) as BuyerRow;
-    notify(db, buyer.id, ctx.org.id, MESSAGES.welcome(ctx.org), now);
-    settleInvitations(db, buyer, now);
+    await db.run('INSERT INTO buyers (phone, created_at) VALUES (?, ?)', phone, now);
+    buyer = await findBuyerByPhone(db, phone) as BuyerRow;
+    await notify(db, buyer.id, ctx.org.id, MESSAGES.welcome(ctx.org), now);
+    await settleInvitations(db, buyer, now);
   }
   const token = crypto.randomBytes(32).toString('base64url');
-  sql(db, 'INSERT INTO tokens (hash, buyer_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
+  (await db.run('INSERT INTO tokens (hash, buyer_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', hashToken(token),
     buyer.id,
     now,
-    now,
-  );
+    now));
   return { token };
 }
 
@@ -188,8 +173,8 @@ export const signInOperations: Operations = {
     auth: 'buyer',
     org: 'optional',
     body: null,
-    handle: (ctx) => {
-      sql(ctx.db, 'DELETE FROM tokens WHERE hash = ?').run(ctx.session.tokenHash);
+    handle: async (ctx) => {
+      await ctx.db.run('DELETE FROM tokens WHERE hash = ?', ctx.session.tokenHash);
       return {};
     },
   },

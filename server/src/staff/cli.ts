@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { DEFAULT_DB_FILE, openDatabase } from '../db.ts';
+import { databaseTarget, DEFAULT_DB_FILE, openDatabase } from '../db.ts';
 import { DEMO_ORGANIZATION_ID } from '../seed.ts';
 import { AccountError, addAccount, disableAccount, listAccounts, resetAccount, ROLES, type StaffRole } from './accounts.ts';
 
@@ -38,7 +38,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env,
     (command ? io.out : io.err)(USAGE);
     return command ? 0 : 1;
   }
-  const db = openDatabase(env.LOYALTY_DB ?? DEFAULT_DB_FILE, () => now);
+  const db = await openDatabase(databaseTarget(env), () => now);
   try {
     args.shift();
     switch (command) {
@@ -54,7 +54,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env,
         return 0;
       }
       case 'list': {
-        const rows = listAccounts(db);
+        const rows = await listAccounts(db);
         if (rows.length === 0) io.out('No staff accounts yet.');
         for (const a of rows) {
           const state = a.disabled ? 'disabled' : a.must_change_password ? 'one-time password' : 'active';
@@ -67,7 +67,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env,
         const [login, ...extra] = args;
         if (!login || extra.length > 0) throw new AccountError(`${command} takes one login\n${USAGE}`);
         if (command === 'disable') {
-          disableAccount(db, login);
+          await disableAccount(db, login);
           io.out(`Account ${login} disabled; its sign-ins have ended.`);
         } else {
           const password = await resetAccount(db, login);
@@ -84,7 +84,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env,
     io.err(`Error: ${err.message}`);
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

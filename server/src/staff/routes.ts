@@ -4,8 +4,7 @@
 import crypto from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type, { type Static, type TProperties, type TSchema } from 'typebox';
-import type { Db } from '../db.ts';
-import { sql } from '../statements.ts';
+import type { Db, Queries } from '../db.ts';
 import type { ServerSettings } from '../settings.ts';
 import {
   balanceOf,
@@ -83,8 +82,8 @@ export function maskedPhone(phone: string): string {
   return /^7\d{10}$/.test(phone) ? `+7 ${phone.slice(1, 4)} ***-**-${phone.slice(9)}` : '***';
 }
 
-function accountView(db: Db, account: StaffAccountRow) {
-  const org = findOrganization(db, account.organization_id);
+async function accountView(db: Queries, account: StaffAccountRow) {
+  const org = await findOrganization(db, account.organization_id);
   return {
     login: account.login,
     role: account.role,
@@ -124,32 +123,32 @@ const CANCEL = closed({ operation_id: Type.Integer({ minimum: 1 }), idempotency_
 type Body<S extends TSchema> = FastifyRequest<{ Body: Static<S> }>;
 
 /** How the calls beside the till's (the back office) find the session of a request and check its CSRF token. */
-export type SessionGuard = (request: FastifyRequest, options: { writes: boolean }) => StaffSession;
+export type SessionGuard = (request: FastifyRequest, options: { writes: boolean }) => Promise<StaffSession>;
 
 /** Registers the staff calls on the server; returns their session check for the back office's calls. */
 export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSettings, now: () => number): SessionGuard {
   const idle = settings.staffIdleHours * HOUR;
 
-  function sessionOf(request: FastifyRequest): StaffSession | undefined {
+  async function sessionOf(request: FastifyRequest): Promise<StaffSession | undefined> {
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
     if (!token) return undefined;
     const hash = sha256(token);
-    const row = sql(db, 'SELECT * FROM staff_sessions WHERE hash = ?').get(hash) as
+    const row = (await db.get('SELECT * FROM staff_sessions WHERE hash = ?', hash)) as
       | { account_id: number; csrf_token: string; created_at: number; last_used_at: number }
       | undefined;
     if (!row) return undefined;
-    const account = sql(db, 'SELECT * FROM staff_accounts WHERE id = ?').get(row.account_id) as StaffAccountRow;
+    const account = (await db.get('SELECT * FROM staff_accounts WHERE id = ?', row.account_id)) as StaffAccountRow;
     if (row.last_used_at + idle <= now() || account.disabled) {
-      sql(db, 'DELETE FROM staff_sessions WHERE hash = ?').run(hash);
+      await db.run('DELETE FROM staff_sessions WHERE hash = ?', hash);
       return undefined;
     }
-    sql(db, 'UPDATE staff_sessions SET last_used_at = ? WHERE hash = ?').run(now(), hash);
+    await db.run('UPDATE staff_sessions SET last_used_at = ? WHERE hash = ?', now(), hash);
     return { account, hash, csrf: row.csrf_token, createdAt: row.created_at };
   }
 
   /** The session of a call; writing calls must also carry its CSRF token, which a foreign page cannot read. */
-  function requireSession(request: FastifyRequest, options: { writes: boolean; beforeChange?: boolean }): StaffSession {
-    const session = sessionOf(request);
+  async function requireSession(request: FastifyRequest, options: { writes: boolean; beforeChange?: boolean }): Promise<StaffSession> {
+    const session = await sessionOf(request);
     if (!session) throw new StaffError(401, SIGNED_OUT);
     if (options.writes) {
       const sent = request.headers[CSRF_HEADER];
@@ -169,36 +168,29 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
    * Runs a writing call once per idempotency key: a repeat (a till retrying after a lost reply) gets the first
    * reply back and changes nothing. The same key with another request is a fault of the till, refused.
    */
-  function once(account: StaffAccountRow, key: string, request: unknown, perform: () => Record<string, unknown>) {
+  async function once(account: StaffAccountRow, key: string, request: unknown, perform: (tx: Queries) => Promise<Record<string, unknown>>) {
     const text = JSON.stringify(request);
-    return db
-      .transaction(() => {
-        const done = sql(db, 'SELECT request, reply FROM staff_replies WHERE account_id = ? AND idempotency_key = ?').get(
-          account.id,
-          key,
-        ) as { request: string; reply: string } | undefined;
+    return db.transaction(async (tx) => {
+        const done = (await tx.get('SELECT request, reply FROM staff_replies WHERE account_id = ? AND idempotency_key = ?', account.id,
+          key)) as { request: string; reply: string } | undefined;
         if (done) {
           if (done.request !== text) throw new StaffError(409, 'Повтор запроса не совпадает с первым: обновите страницу');
           return JSON.parse(done.reply) as Record<string, unknown>;
         }
-        const reply = perform();
-        sql(
-          db,
-          'INSERT INTO staff_replies (account_id, idempotency_key, request, reply, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(account.id, key, text, JSON.stringify(reply), now());
+        const reply = await perform(tx);
+        await tx.run('INSERT INTO staff_replies (account_id, idempotency_key, request, reply, created_at) VALUES (?, ?, ?, ?, ?)', account.id, key, text, JSON.stringify(reply), now());
         return reply;
-      })
-      .immediate();
+      });
   }
 
-  function lastOperationId(accountId: number): number | undefined {
-    const row = sql(db, 'SELECT max(id) AS id FROM staff_operations WHERE account_id = ?').get(accountId) as { id: number | null };
+  async function lastOperationId(db: Queries, accountId: number): Promise<number | undefined> {
+    const row = (await db.get('SELECT max(id) AS id FROM staff_operations WHERE account_id = ?', accountId)) as { id: number | null };
     return row.id ?? undefined;
   }
 
-  function operationView(op: OperationRow, lastId: number | undefined) {
-    const card = sql(db, 'SELECT buyer_id FROM cards WHERE id = ?').get(op.card_id) as { buyer_id: number };
-    const buyer = sql(db, 'SELECT phone, name FROM buyers WHERE id = ?').get(card.buyer_id) as Pick<BuyerRow, 'phone' | 'name'>;
+  async function operationView(db: Queries, op: OperationRow, lastId: number | undefined) {
+    const card = (await db.get('SELECT buyer_id FROM cards WHERE id = ?', op.card_id)) as { buyer_id: number };
+    const buyer = (await db.get('SELECT phone, name FROM buyers WHERE id = ?', card.buyer_id)) as Pick<BuyerRow, 'phone' | 'name'>;
     return {
       id: op.id,
       kind: op.kind,
@@ -240,8 +232,8 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
       });
 
       staff.get('/session', async (request) => {
-        const session = requireSession(request, { writes: false, beforeChange: true });
-        return { account: accountView(db, session.account), csrf_token: session.csrf };
+        const session = await requireSession(request, { writes: false, beforeChange: true });
+        return { account: await accountView(db, session.account), csrf_token: session.csrf };
       });
 
       staff.post(
@@ -252,44 +244,37 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
           const address = request.ip;
           const since = now() - FAILURE_WINDOW;
           // The try is counted before the password is checked, so that tries sent all at once count too.
-          const failureId = db
-            .transaction(() => {
-              const byLogin = sql(db, 'SELECT count(*) AS n FROM staff_sign_in_failures WHERE login = ? AND at > ?').get(login, since) as { n: number };
-              const byAddress = sql(db, 'SELECT count(*) AS n FROM staff_sign_in_failures WHERE address = ? AND at > ?').get(address, since) as { n: number };
+          const failureId = await db.transaction(async (tx) => {
+              const byLogin = (await tx.get('SELECT count(*) AS n FROM staff_sign_in_failures WHERE lower(login) = lower(?) AND at > ?', login, since)) as { n: number };
+              const byAddress = (await tx.get('SELECT count(*) AS n FROM staff_sign_in_failures WHERE address = ? AND at > ?', address, since)) as { n: number };
               if (byLogin.n >= settings.staffFailuresPerLogin || byAddress.n >= settings.staffFailuresPerAddress) return null;
-              return Number(
-                sql(db, 'INSERT INTO staff_sign_in_failures (login, address, at) VALUES (?, ?, ?)').run(login, address, now())
-                  .lastInsertRowid,
-              );
-            })
-            .immediate();
+              return tx.insert('INSERT INTO staff_sign_in_failures (login, address, at) VALUES (?, ?, ?)', login, address, now());
+            });
           if (failureId === null) throw new StaffError(429, TOO_MANY);
-          const account = findAccount(db, login);
+          const account = await findAccount(db, login);
           let good = false;
           if (account && !account.disabled) good = await verifyPassword(request.body.password, account.password_hash);
           else await spendLikeAVerify(request.body.password);
           if (!good || !account) throw new StaffError(401, WRONG_PASSWORD);
           const token = crypto.randomBytes(32).toString('base64url');
           const csrf = crypto.randomBytes(32).toString('base64url');
-          db.transaction(() => {
-            sql(db, 'DELETE FROM staff_sign_in_failures WHERE id = ? OR (login = ? AND address = ?)').run(failureId, login, address);
-            sql(db, 'DELETE FROM staff_sessions WHERE last_used_at <= ?').run(now() - idle);
-            sql(db, 'INSERT INTO staff_sessions (hash, account_id, csrf_token, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
-              sha256(token),
+          await db.transaction(async (tx) => {
+            await tx.run('DELETE FROM staff_sign_in_failures WHERE id = ? OR (lower(login) = lower(?) AND address = ?)', failureId, login, address);
+            await tx.run('DELETE FROM staff_sessions WHERE last_used_at <= ?', now() - idle);
+            (await tx.run('INSERT INTO staff_sessions (hash, account_id, csrf_token, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)', sha256(token),
               account.id,
               csrf,
               now(),
-              now(),
-            );
-          }).immediate();
+              now()));
+          });
           reply.header('set-cookie', sessionCookie(request, token));
-          return { account: accountView(db, account), csrf_token: csrf };
+          return { account: await accountView(db, account), csrf_token: csrf };
         },
       );
 
       staff.post('/sign-out', async (request, reply) => {
-        const session = requireSession(request, { writes: true, beforeChange: true });
-        sql(db, 'DELETE FROM staff_sessions WHERE hash = ?').run(session.hash);
+        const session = await requireSession(request, { writes: true, beforeChange: true });
+        await db.run('DELETE FROM staff_sessions WHERE hash = ?', session.hash);
         reply.header('set-cookie', sessionCookie(request, '', 0));
         return {};
       });
@@ -298,20 +283,20 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
         '/password',
         { schema: { body: PASSWORD } },
         async (request: Body<typeof PASSWORD>) => {
-          const session = requireSession(request, { writes: true, beforeChange: true });
+          const session = await requireSession(request, { writes: true, beforeChange: true });
           const { current, next } = request.body;
           if (!(await verifyPassword(current, session.account.password_hash))) throw new StaffError(400, 'Текущий пароль неверен');
           const problem = passwordProblem(next);
           if (problem) throw new StaffError(400, problem);
           if (next === current) throw new StaffError(400, 'Новый пароль должен отличаться от текущего');
           const hash = await hashPassword(next);
-          db.transaction(() => {
-            sql(db, 'UPDATE staff_accounts SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hash, session.account.id);
+          await db.transaction(async (tx) => {
+            await tx.run('UPDATE staff_accounts SET password_hash = ?, must_change_password = 0 WHERE id = ?', hash, session.account.id);
             // Whoever else signed in with the old password is signed out.
-            sql(db, 'DELETE FROM staff_sessions WHERE account_id = ? AND hash <> ?').run(session.account.id, session.hash);
-          }).immediate();
-          const account = findAccount(db, session.account.login) as StaffAccountRow;
-          return { account: accountView(db, account), csrf_token: session.csrf };
+            await tx.run('DELETE FROM staff_sessions WHERE account_id = ? AND hash <> ?', session.account.id, session.hash);
+          });
+          const account = (await findAccount(db, session.account.login)) as StaffAccountRow;
+          return { account: await accountView(db, account), csrf_token: session.csrf };
         },
       );
 
@@ -319,16 +304,16 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
         '/till/look-up',
         { schema: { body: LOOK_UP } },
         async (request: Body<typeof LOOK_UP>) => {
-          const { account } = requireSession(request, { writes: true });
+          const { account } = await requireSession(request, { writes: true });
           const at = now();
           let code;
           try {
-            code = liveOrderCode(db, request.body.code, at, account.organization_id);
+            code = await liveOrderCode(db, request.body.code, at, account.organization_id);
           } catch (err) {
             codeRefusal(err);
           }
-          const card = sql(db, 'SELECT * FROM cards WHERE id = ?').get(code.card_id) as CardRow;
-          const buyer = sql(db, 'SELECT phone, name FROM buyers WHERE id = ?').get(card.buyer_id) as Pick<BuyerRow, 'phone' | 'name'>;
+          const card = (await db.get('SELECT * FROM cards WHERE id = ?', code.card_id)) as CardRow;
+          const buyer = (await db.get('SELECT phone, name FROM buyers WHERE id = ?', card.buyer_id)) as Pick<BuyerRow, 'phone' | 'name'>;
           const amount = request.body.amount;
           return {
             code: code.code.slice(0, 4),
@@ -337,7 +322,7 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
             expires_in: Math.max(0, Math.floor((code.expires_at - at) / 1000)),
             ...(amount === undefined
               ? {}
-              : { redeem: quoteView(quotePurchase(db, card, amount, true)), purchase: quoteView(quotePurchase(db, card, amount, false)) }),
+              : { redeem: quoteView(await quotePurchase(db, card, amount, true)), purchase: quoteView(await quotePurchase(db, card, amount, false)) }),
           };
         },
       );
@@ -347,30 +332,27 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
           `/till/${kind}`,
           { schema: { body: WRITE } },
           async (request: Body<typeof WRITE>) => {
-            const { account } = requireSession(request, { writes: true });
+            const { account } = await requireSession(request, { writes: true });
             const { code, amount, idempotency_key: key } = request.body;
             if (Math.abs(amount * 100 - Math.round(amount * 100)) > 1e-6) throw new StaffError(400, 'Сумма — рубли и копейки');
             // The buyer's message about it also goes to their browsers, once the write is in the database.
             const pushes: { buyerId: number; text: string }[] = [];
-            const reply = once(account, key, { kind, code, amount }, () => {
+            const reply = await once(account, key, { kind, code, amount }, async (db) => {
+              // A transaction run again after a race starts over: what the first try meant to send goes.
+              pushes.length = 0;
               const at = now();
               let redeemed;
               try {
-                redeemed = redeemOrderCode(db, code, amount, kind === 'redeem', at, account.organization_id);
+                redeemed = await redeemOrderCode(db, code, amount, kind === 'redeem', at, account.organization_id);
               } catch (err) {
                 codeRefusal(err);
               }
               const { card: before, result } = redeemed;
               if (redeemed.message) pushes.push({ buyerId: before.buyer_id, text: redeemed.message });
-              const after = sql(db, 'SELECT * FROM cards WHERE id = ?').get(before.id) as CardRow;
-              const id = Number(
-                sql(
-                  db,
-                  `INSERT INTO staff_operations (account_id, kind, card_id, purchase_id, purchase_amount, payment_amount,
+              const after = (await db.get('SELECT * FROM cards WHERE id = ?', before.id)) as CardRow;
+              const id = (await db.insert(`INSERT INTO staff_operations (account_id, kind, card_id, purchase_id, purchase_amount, payment_amount,
                      write_off, write_on, balance, change_accumulated, change_action, change_present, created_at)
-                   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-                ).run(
-                  account.id,
+                   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, account.id,
                   kind,
                   before.id,
                   result.purchaseId,
@@ -382,13 +364,11 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
                   after.balance_accumulated - before.balance_accumulated,
                   after.balance_action - before.balance_action,
                   after.balance_present - before.balance_present,
-                  at,
-                ).lastInsertRowid,
-              );
-              const op = sql(db, 'SELECT * FROM staff_operations WHERE id = ?').get(id) as OperationRow;
-              return { operation: operationView(op, id) };
+                  at));
+              const op = (await db.get('SELECT * FROM staff_operations WHERE id = ?', id)) as OperationRow;
+              return { operation: await operationView(db, op, id) };
             });
-            const title = findOrganization(db, account.organization_id)?.name ?? '';
+            const title = (await findOrganization(db, account.organization_id))?.name ?? '';
             for (const push of pushes) {
               void deliverWebPush(db, push.buyerId, { title, body: push.text, url: '#/app/push-list' }).catch(() => undefined);
             }
@@ -398,30 +378,29 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
       }
 
       staff.get('/till/operations', async (request) => {
-        const session = requireSession(request, { writes: false });
-        const rows = sql(
-          db,
-          'SELECT * FROM staff_operations WHERE account_id = ? AND created_at >= ? ORDER BY id DESC LIMIT 200',
-        ).all(session.account.id, session.createdAt) as OperationRow[];
-        const lastId = lastOperationId(session.account.id);
-        return { operations: rows.map((op) => operationView(op, lastId)), now: now() };
+        const session = await requireSession(request, { writes: false });
+        const rows = (await db.all('SELECT * FROM staff_operations WHERE account_id = ? AND created_at >= ? ORDER BY id DESC LIMIT 200', session.account.id, session.createdAt)) as OperationRow[];
+        const lastId = await lastOperationId(db, session.account.id);
+        const operations = [];
+        for (const op of rows) operations.push(await operationView(db, op, lastId));
+        return { operations, now: now() };
       });
 
       staff.post(
         '/till/cancel',
         { schema: { body: CANCEL } },
         async (request: Body<typeof CANCEL>) => {
-          const { account } = requireSession(request, { writes: true });
+          const { account } = await requireSession(request, { writes: true });
           const { operation_id: id, idempotency_key: key } = request.body;
-          return once(account, key, { cancel: id }, () => {
-            const op = sql(db, 'SELECT * FROM staff_operations WHERE id = ? AND account_id = ?').get(id, account.id) as
+          return await once(account, key, { cancel: id }, async (db) => {
+            const op = (await db.get('SELECT * FROM staff_operations WHERE id = ? AND account_id = ?', id, account.id)) as
               | OperationRow
               | undefined;
             if (!op) throw new StaffError(404, 'Операция не найдена');
             if (op.cancelled_at !== null) throw new StaffError(409, 'Операция уже отменена');
-            if (op.id !== lastOperationId(account.id)) throw new StaffError(409, 'Отменить можно только последнюю операцию');
+            if (op.id !== (await lastOperationId(db, account.id))) throw new StaffError(409, 'Отменить можно только последнюю операцию');
             if (now() - op.created_at > CANCEL_WINDOW) throw new StaffError(409, 'Прошло больше 10 минут: операцию уже нельзя отменить');
-            const card = sql(db, 'SELECT * FROM cards WHERE id = ?').get(op.card_id) as CardRow;
+            const card = (await db.get('SELECT * FROM cards WHERE id = ?', op.card_id)) as CardRow;
             const back = {
               accumulated: card.balance_accumulated - op.change_accumulated,
               action: card.balance_action - op.change_action,
@@ -431,14 +410,11 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
             if (back.accumulated < 0 || back.action < 0 || back.present < 0) {
               throw new StaffError(409, 'Начисленные бонусы уже потрачены: операцию нельзя отменить');
             }
-            sql(
-              db,
-              'UPDATE cards SET balance_accumulated = ?, balance_action = ?, balance_present = ? WHERE id = ?',
-            ).run(back.accumulated, back.action, back.present, card.id);
-            sql(db, 'DELETE FROM purchases WHERE id = ?').run(op.purchase_id);
-            sql(db, 'UPDATE staff_operations SET cancelled_at = ? WHERE id = ?').run(now(), op.id);
-            const cancelled = sql(db, 'SELECT * FROM staff_operations WHERE id = ?').get(op.id) as OperationRow;
-            return { operation: operationView(cancelled, op.id), balance: back.accumulated + back.action + back.present };
+            await db.run('UPDATE cards SET balance_accumulated = ?, balance_action = ?, balance_present = ? WHERE id = ?', back.accumulated, back.action, back.present, card.id);
+            await db.run('DELETE FROM purchases WHERE id = ?', op.purchase_id);
+            await db.run('UPDATE staff_operations SET cancelled_at = ? WHERE id = ?', now(), op.id);
+            const cancelled = (await db.get('SELECT * FROM staff_operations WHERE id = ?', op.id)) as OperationRow;
+            return { operation: await operationView(db, cancelled, op.id), balance: back.accumulated + back.action + back.present };
           });
         },
       );
@@ -448,6 +424,6 @@ export function registerStaff(app: FastifyInstance, db: Db, settings: ServerSett
   return (request, options) => requireSession(request, options);
 }
 
-function quoteView(q: ReturnType<typeof quotePurchase>) {
+function quoteView(q: Awaited<ReturnType<typeof quotePurchase>>) {
   return { purchase_amount: q.purchaseAmount, payment_amount: q.paymentAmount, write_off: q.writeOff, write_on: q.writeOn };
 }

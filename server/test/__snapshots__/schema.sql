@@ -1,4 +1,4 @@
--- user_version 11
+-- user_version 12
 
 CREATE TABLE action_news (
     id INTEGER PRIMARY KEY,
@@ -147,6 +147,8 @@ CREATE TABLE sale_points (
     mobile_app_description TEXT NOT NULL DEFAULT '',
     sort INTEGER NOT NULL DEFAULT 0
   , phone TEXT NOT NULL DEFAULT '', hours TEXT NOT NULL DEFAULT '');
+
+CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 
 CREATE TABLE sign_in_locks (
      phone TEXT PRIMARY KEY,
