@@ -18,6 +18,6 @@ export interface DevicePlatform {
   liveUpdate?: LiveUpdatePort;
   screenLight?: ScreenLightPort;
   otp?: OtpPort;
-  /** Calls `handler` with each address the platform is asked to open in the running app (a deep link). */
-  onLinkOpen?(handler: (url: string) => void): void;
+  /** Calls `handler` with each address the platform is asked to open in the running app (a deep link); returns its remover. */
+  onLinkOpen?(handler: (url: string) => void): () => void;
 }

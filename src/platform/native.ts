@@ -101,18 +101,7 @@ export function nativeDeviceBridge(
     isOnline: () => connected,
     onOnline: (handler) => listed(onlineHandlers, handler),
     onOffline: (handler) => listed(offlineHandlers, handler),
-    onResume(handler) {
-      let removed = false;
-      let handle: ListenerHandle | undefined;
-      plugins.app.addListener('resume', () => handler()).then((added) => {
-        handle = added;
-        if (removed) void added.remove().catch(ignore);
-      }, ignore);
-      return () => {
-        removed = true;
-        void handle?.remove().catch(ignore);
-      };
-    },
+    onResume: (handler) => removerOf(plugins.app.addListener('resume', () => handler())),
     keyboard: {
       hideAccessoryBar: () => void plugins.keyboard.setAccessoryBarVisible({ isVisible: false }).then(undefined, ignore),
       disableScroll: () => void plugins.keyboard.setScroll({ isDisabled: true }).then(undefined, ignore),
@@ -122,9 +111,25 @@ export function nativeDeviceBridge(
   };
 }
 
-/** Calls `handler` with each URL the container is asked to open (a deep link to the app). */
-export function onAppUrlOpen(handler: (url: string) => void): void {
-  App.addListener('appUrlOpen', (event) => {
-    if (typeof event?.url === 'string') handler(event.url);
-  }).catch(ignore);
+/** Calls `handler` with each URL the container is asked to open (a deep link to the app); returns its remover. */
+export function onAppUrlOpen(handler: (url: string) => void): () => void {
+  return removerOf(
+    App.addListener('appUrlOpen', (event) => {
+      if (typeof event?.url === 'string') handler(event.url);
+    }),
+  );
+}
+
+/** The remover of a listener a plugin adds in the background: removed before it is in, it goes as it arrives. */
+function removerOf(adding: Promise<ListenerHandle>): () => void {
+  let removed = false;
+  let handle: ListenerHandle | undefined;
+  adding.then((added) => {
+    handle = added;
+    if (removed) void added.remove().catch(ignore);
+  }, ignore);
+  return () => {
+    removed = true;
+    void handle?.remove().catch(ignore);
+  };
 }
