@@ -7,18 +7,11 @@ import type { KeyValueStore, SecretStoreKey, StoreKey } from './ports';
 /** The parts of the secure storage plugin the store uses. */
 export type SecureStorageApi = Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove'>;
 
-// Every key has its line, so that the keys kept secret are the ones the type names.
-const SECRET: { [K in StoreKey]: K extends SecretStoreKey ? true : false } = {
-  token: true,
-  app_token: false,
-  instructionRead: false,
-  settings: false,
-  testOrganizationId: false,
-  contactList: false,
-  registerPhone: false,
-};
-const isSecret = (key: StoreKey): key is SecretStoreKey => SECRET[key];
-const SECRET_KEYS = (Object.keys(SECRET) as StoreKey[]).filter(isSecret);
+// The keys the type names secret, every one of them: the line below does not compile while one is missing.
+const SECRET_KEYS = ['token'] as const satisfies readonly SecretStoreKey[];
+const everySecretListed: Exclude<SecretStoreKey, (typeof SECRET_KEYS)[number]> extends never ? true : never = true;
+void everySecretListed;
+const isSecret = (key: StoreKey): key is SecretStoreKey => (SECRET_KEYS as readonly StoreKey[]).includes(key);
 
 const ignore = (): void => undefined;
 
