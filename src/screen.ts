@@ -23,7 +23,10 @@ export interface Scope<N extends RouteName = never> {
   onLoaded(handler: () => void): void;
   /** Navigation is moving away from the screen. */
   onLeave(handler: () => void): void;
-  /** Aborted once navigation has left the screen: requests and timers of the visit stop with it. */
+  /**
+   * Aborted once navigation has left the screen. A request already sent still ends (it may be a write), so
+   * what comes after its reply checks this first; the visit's timers and listeners stop on `onLeave`.
+   */
   signal: AbortSignal;
 }
 
