@@ -2,6 +2,10 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicPerComponent, ionicTreeshake } from './build/ionic.ts';
+import { checkMapSettings } from './build/settings.ts';
+
+// The back office's map draws the same tiles as the buyer's (VITE_MAP_TILE_URL).
+const maps = checkMapSettings(process.env);
 
 // The staff app: its own entry, built after the buyer's app into the same folder, where the server serves the
 // till at /till/ and the back office at /office/ (one app, two pages). Its files stay under till/ so that they
@@ -12,6 +16,8 @@ export default defineConfig({
   // The buyer's app's rules for Ionic: only the components the till uses get into its script.
   plugins: [vue(), ionicPerComponent()],
   define: {
+    __MAP_TILE_URL__: JSON.stringify(maps.mapTileUrl),
+    __MAP_TILE_ATTRIBUTION__: JSON.stringify(maps.mapTileAttribution),
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',

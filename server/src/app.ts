@@ -10,6 +10,7 @@ import { precompress } from './precompress.ts';
 import { registerBundles } from './bundles.ts';
 import { OPERATIONS } from './operations/index.ts';
 import {
+  appPolicy,
   RATE_LIMITED,
   rateLimitOf,
   registerRateLimits,
@@ -24,7 +25,7 @@ import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
 import { ApiError, findOrganization } from './store.ts';
 import { registerStaff } from './staff/routes.ts';
 import { registerOffice } from './office/index.ts';
-import { TILL_POLICY } from './staff/policy.ts';
+import { officePolicy, TILL_POLICY } from './staff/policy.ts';
 import { DEFAULT_APP_LINKS, registerWellKnown, type AppLinkSettings } from './wellKnown.ts';
 
 export interface ServerOptions {
@@ -244,8 +245,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   registerOffice(app, { db, settings, now, uploadDir, guard: staffSession });
   // The till reads barcodes with WebAssembly and shows the camera; the buyer's app needs neither. The back
   // office is the same staff app.
+  const officeHeader = officePolicy(appPolicy(options.staticDir)['img-src'] ?? []);
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/till/') || request.url.startsWith('/office/')) reply.header('content-security-policy', TILL_POLICY);
+    if (request.url.startsWith('/till/')) reply.header('content-security-policy', TILL_POLICY);
+    else if (request.url.startsWith('/office/')) reply.header('content-security-policy', officeHeader);
   });
   app.get('/till', async (_request, reply) => reply.redirect('/till/', 301));
   app.get('/office', async (_request, reply) => reply.redirect('/office/', 301));

@@ -350,7 +350,14 @@ const MIGRATIONS: Step[] = [
     const points = await q.all<{ id: number; text: string }>('SELECT id, mobile_app_description AS text FROM sale_points');
     for (const point of points) {
       const found = /<p>Часы работы: ([^<]{1,100})<\/p>/.exec(point.text);
-      if (found) await q.run('UPDATE sale_points SET hours = ?, mobile_app_description = ? WHERE id = ?', found[1].trim(), point.text.replace(found[0], ''), point.id);
+      if (found) {
+        await q.run(
+          'UPDATE sale_points SET hours = ?, mobile_app_description = ? WHERE id = ?',
+          found[1].trim().replace(/\.$/, ''),
+          point.text.replace(found[0], ''),
+          point.id,
+        );
+      }
     }
   },
   // On PostgreSQL, logins are told apart regardless of case as SQLite's NOCASE column does. Keys the server

@@ -1,5 +1,6 @@
 // A signed-in staff member calling the back office, for the office's tests.
 import { expect } from 'vitest';
+import type { ServerOptions } from '../src/app.ts';
 import { addAccount, type StaffRole } from '../src/staff/accounts.ts';
 import { CSRF_HEADER } from '../src/staff/routes.ts';
 import { ORG, testServer, type Json, type TestServer } from './helpers.ts';
@@ -71,8 +72,8 @@ export async function officeClient(s: TestServer, login: string, role: StaffRole
 }
 
 /** A test server that lists the back office's routes as they are registered. */
-export function officeServer(): TestServer & { routes: { method: string; url: string }[] } {
-  const s = testServer();
+export function officeServer(options: ServerOptions = {}): TestServer & { routes: { method: string; url: string }[] } {
+  const s = testServer(options);
   const routes: { method: string; url: string }[] = [];
   s.app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/staff/office/')) return;

@@ -38,6 +38,7 @@ export interface OfficeArea {
 // One entry per area; an area's routes live in its own file beside this one.
 const AREAS: OfficeArea[] = [newsArea, promotionsArea, salePointsArea, picturesArea];
 
+const OFFICE_BODY_LIMIT = 512 * 1024;
 const ONLY_MANAGERS = 'Раздел доступен только управляющему';
 
 declare module 'fastify' {
@@ -79,10 +80,16 @@ export function registerOffice(app: FastifyInstance, { db, settings, now, upload
         if (error instanceof StaffError) return reply.code(error.status).send({ error: error.message, ...error.extra });
         if (error.validation) return reply.code(400).send({ error: 'Неверный запрос', field: fieldOf(error) });
         const status = error.statusCode ?? 500;
-        if (status === 413) return reply.code(413).send({ error: 'Слишком большой файл' });
+        if (status === 413) {
+          return reply.code(413).send({ error: request.routeOptions.config.upload ? 'Слишком большой файл' : 'Слишком большой запрос' });
+        }
         if (status >= 400 && status < 500) return reply.code(status).send({ error: 'Неверный запрос' });
         request.log.error({ operation: request.routeOptions.url ?? '', err: error }, 'internal error');
         return reply.code(500).send({ error: 'Внутренняя ошибка сервера. Попробуйте позже' });
+      });
+      // A long description is larger than the buyers' calls may be.
+      office.addHook('onRoute', (route) => {
+        route.bodyLimit ??= OFFICE_BODY_LIMIT;
       });
       // Who is calling is settled before the body is even read: a cashier learns nothing of what a call takes.
       office.addHook('onRequest', async (request) => {

@@ -223,4 +223,41 @@ function itemsArea(name: string, kind: Kind): OfficeArea {
 }
 
 export const newsArea = itemsArea('news', 'news');
-export const promotionsArea = itemsArea('promotions', 'action');
+
+const CATEGORY = closed({ category_id: Type.Union([Type.Integer({ minimum: 1, maximum: 1_000_000 }), Type.Null()]) });
+
+async function catalogueOf(db: Db, organizationId: string) {
+  const categories = await db.all<{ id: number; name: string }>('SELECT id, name FROM categories ORDER BY sort, id');
+  const categoryId = await db.value<number | null>('SELECT category_id FROM organizations WHERE id = ?', organizationId);
+  return { category_id: categoryId ?? null, categories };
+}
+
+async function setCategory(db: Db, organizationId: string, categoryId: number | null): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (categoryId !== null && (await tx.value('SELECT 1 FROM categories WHERE id = ?', categoryId)) === undefined) return false;
+    await tx.run('UPDATE organizations SET category_id = ? WHERE id = ?', categoryId, organizationId);
+    return true;
+  });
+}
+
+const promotionItems = itemsArea('promotions', 'action');
+
+/**
+ * Promotions, and where the brand stands in the partners' catalogue: the category under which its promotions
+ * (those not kept out of it) are offered to the buyers of every brand.
+ */
+export const promotionsArea: OfficeArea = {
+  name: 'promotions',
+  register(office, ctx) {
+    promotionItems.register(office, ctx);
+    office.get('/promotions/catalogue', async (request) => catalogueOf(ctx.db, ctx.manager(request).organizationId));
+    office.put('/promotions/catalogue', { schema: { body: CATEGORY } }, async (request: FastifyRequest<{ Body: Static<typeof CATEGORY> }>) => {
+      const { organizationId } = ctx.manager(request);
+      if (!(await setCategory(ctx.db, organizationId, request.body.category_id))) {
+        throw new OfficeError(400, 'Такой категории нет', { field: 'category_id' });
+      }
+      ctx.note(request, `category ${request.body.category_id ?? 'none'}`);
+      return catalogueOf(ctx.db, organizationId);
+    });
+  },
+};

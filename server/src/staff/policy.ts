@@ -14,3 +14,12 @@ export const TILL_POLICY = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * The back office's: the till's, with the pictures the buyer's app may show (its map tiles among them, taken
+ * from the policy the buyer's build wrote), so that the sale points' map and the pictures preview as buyers see them.
+ */
+export function officePolicy(appImageSources: readonly string[]): string {
+  const images = [...new Set(["'self'", 'data:', 'blob:', ...appImageSources])].join(' ');
+  return TILL_POLICY.replace("img-src 'self' data: blob:", `img-src ${images}`);
+}
