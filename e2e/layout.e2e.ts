@@ -14,6 +14,7 @@ beforeAll(async () => {
 });
 
 const SIZES = [
+  { name: '320x568', width: 320, height: 568 },
   { name: '320', width: 320, height: 640 },
   { name: '360', width: 360, height: 740 },
   { name: '390', width: 390, height: 844 },
@@ -94,6 +95,12 @@ describe.each(SIZES)('at $name', ({ name, width, height }) => {
     await typeOnKeypad(page, '1');
     expect(await cutTexts(page, 'ion-content.registration-confirm')).toEqual([]);
     expect(await hiddenByBarOrKeypad(page)).toEqual([]);
+    // The whole card, not only its texts, stands clear of the keypad as the screen opens.
+    await page.locator('.sign-in-card').evaluate((card) => card.closest('ion-content')?.scrollToTop(0));
+    const card = await page.locator('.sign-in-card').boundingBox();
+    const pad = await page.getByRole('group', { name: 'Цифровая клавиатура' }).boundingBox();
+    const overlaps = !!card && !!pad && card.x < pad.x + pad.width && card.x + card.width > pad.x && card.y + card.height > pad.y + 0.5;
+    expect(overlaps).toBe(false);
     await shot(page, `layout-confirm-${name}`);
   });
 });
