@@ -84,12 +84,24 @@ export const NOUNS = {
 
 export type CountedNoun = keyof typeof NOUNS;
 
+// After a preposition that asks for the genitive ("в течение", "больше", "до"), the numeral takes it too and so
+// does its noun: "в течение 1 дня", "3 дней", "21 дня", not "1 день", "3 дня".
+const GENITIVE = {
+  бонус: ['бонуса', 'бонусов', 'бонусов', 'бонуса'],
+  день: ['дня', 'дней', 'дней', 'дня'],
+  друг: ['друга', 'друзей', 'друзей', 'друга'],
+  покупка: ['покупки', 'покупок', 'покупок', 'покупки'],
+} as const satisfies Record<CountedNoun, NounForms>;
+
+/** The grammatical case the counted noun stands in: the nominative (or an accusative that equals it) or the genitive. */
+export type NounCase = 'nominative' | 'genitive';
+
 const pluralRules = new Intl.PluralRules('ru');
 const FORM_INDEX: Partial<Record<Intl.LDMLPluralRule, number>> = { one: 0, few: 1, many: 2 };
 
-/** The form of `noun` that agrees with `count`: 1 бонус, 2 бонуса, 5 бонусов, 21 бонус. */
-export function nounFor(count: number, noun: CountedNoun): string {
-  const forms: NounForms = NOUNS[noun];
+/** The form of `noun` that agrees with `count`: 1 бонус, 2 бонуса, 5 бонусов, 21 бонус (genitive: 1 дня, 2 дней). */
+export function nounFor(count: number, noun: CountedNoun, nounCase: NounCase = 'nominative'): string {
+  const forms: NounForms = (nounCase === 'genitive' ? GENITIVE : NOUNS)[noun];
   return forms[FORM_INDEX[pluralRules.select(count)] ?? 3];
 }
 
@@ -106,9 +118,9 @@ const moneyFormat = new Intl.NumberFormat('ru-RU', { style: 'currency', currency
  * A count and its noun, "21 бонус", "1 500 бонусов" (thousands apart by a no-break space, as `Intl` writes them);
  * whole counts without decimals. A value that is no number shows as nothing.
  */
-export function counted(value: unknown, noun: CountedNoun): string {
+export function counted(value: unknown, noun: CountedNoun, nounCase: NounCase = 'nominative'): string {
   const n = numberOf(value);
-  return n === null ? '' : `${countFormat.format(n)} ${nounFor(n, noun)}`;
+  return n === null ? '' : `${countFormat.format(n)} ${nounFor(n, noun, nounCase)}`;
 }
 
 /** A sum of money in roubles as Russians write it, "275,50 ₽" (with no-break spaces); nothing for a value that is no number. */

@@ -86,6 +86,18 @@ describe('counted nouns', () => {
     expect(counted(count, noun).replace(/\u00a0/g, ' ')).toBe(expected);
   });
 
+  // After "в течение" the numeral and its noun stand in the genitive.
+  it.each([
+    [1, 'день', '1 дня'],
+    [3, 'день', '3 дней'],
+    [14, 'день', '14 дней'],
+    [21, 'день', '21 дня'],
+    [1.5, 'день', '1,5 дня'],
+    [2, 'друг', '2 друзей'],
+  ] as const)('genitive: %j %s', (count, noun, expected) => {
+    expect(counted(count, noun, 'genitive')).toBe(expected);
+  });
+
   it.each([null, undefined, '', 'много', NaN, {}])('%j shows nothing', (value) => {
     expect(counted(value, 'бонус')).toBe('');
   });

@@ -17,7 +17,7 @@ function refusal(reply: unknown): string | undefined {
 
 /** The note under the button, with the organization's number of days. */
 export function inviteNote(expireDay: unknown): string {
-  const days = counted(expireDay, 'день');
+  const days = counted(expireDay, 'день', 'genitive');
   return (
     'При нажатии кнопки "Пригласить друга" ему будет отправлено СМС-сообщение с приглашением. ' +
     'Сообщение будет отправлено за Ваш счет. ' +

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InviteFriendController } from '../../src/controllers/InviteFriendController';
+import { InviteFriendController, inviteNote } from '../../src/controllers/InviteFriendController';
 import type { SmsPort } from '../../src/platform/sms';
 import { testGraph } from '../support/testGraph';
 
@@ -92,6 +92,18 @@ describe('invite screen: the phone check', () => {
     await v.flush();
     expect(v.model.phone).toBe('9123456789');
     expect(v.form.inviteReferralButtonDisabled).toBe(false);
+  });
+});
+
+describe('invite screen: the note', () => {
+  it.each([
+    [1, 'в течение 1 дня'],
+    [3, 'в течение 3 дней'],
+    [21, 'в течение 21 дня'],
+    ['30', 'в течение 30 дней'],
+    [undefined, 'в срок'],
+  ])('%j days: "%s"', (days, said) => {
+    expect(inviteNote(days)).toContain(`установит приложение ${said}, Вам`);
   });
 });
 
