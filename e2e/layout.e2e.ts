@@ -1,6 +1,8 @@
 // The first road's screens on common phone sizes, upright and sideways: every text reads whole (no
 // ellipsis, no cut line, nothing under the keypad or the bar), the phone number never breaks, and the
 // block pictures keep their own headings clear of the card's edge.
+import { existsSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
@@ -102,5 +104,39 @@ describe.each(SIZES)('at $name', ({ name, width, height }) => {
     const overlaps = !!card && !!pad && card.x < pad.x + pad.width && card.x + card.width > pad.x && card.y + card.height > pad.y + 0.5;
     expect(overlaps).toBe(false);
     await shot(page, `layout-confirm-${name}`);
+  });
+});
+
+describe('the demo pictures', () => {
+  // A logo is shown whole or inside a circle: a name wider than the logo's disc is cut at both ends.
+  it('each brand logo keeps its name inside its disc', async () => {
+    const media = resolve(import.meta.dirname, '..', 'server', 'public', 'media');
+    const brands = readdirSync(media).filter((brand) => existsSync(join(media, brand, 'logo.svg')));
+    const { page } = await openApp(demo);
+    const outside: string[] = [];
+    for (const brand of brands) {
+      await page.goto(new URL(`media/${brand}/logo.svg`, demo.url).href);
+      const { disc, boxes } = await page.evaluate(() => {
+        const circle = document.querySelector('circle');
+        const lines = Array.from(document.querySelectorAll('text')).flatMap((text) => {
+          const spans = Array.from(text.querySelectorAll('tspan'));
+          return spans.length > 0 ? spans : [text];
+        });
+        return {
+          disc: { x: Number(circle?.getAttribute('cx')), y: Number(circle?.getAttribute('cy')), r: Number(circle?.getAttribute('r')) },
+          boxes: lines.map((line) => {
+            const { x, y, width, height } = line.getBBox();
+            return { text: line.textContent ?? '', x, y, width, height };
+          }),
+        };
+      });
+      for (const box of boxes) {
+        const dx = Math.max(Math.abs(box.x - disc.x), Math.abs(box.x + box.width - disc.x));
+        const dy = Math.max(Math.abs(box.y - disc.y), Math.abs(box.y + box.height - disc.y));
+        if (Math.hypot(dx, dy) > disc.r) outside.push(`${brand}: ${box.text}`);
+      }
+    }
+    expect(brands.length).toBeGreaterThan(1);
+    expect(outside).toEqual([]);
   });
 });
