@@ -5,7 +5,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
+import { ORGANIZATION_ID, openApp, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
 import { typeOnKeypad } from './flows';
 import { cutTexts } from './readable';
 
@@ -79,6 +79,42 @@ describe.each(SIZES)('at $name', ({ name, width, height }) => {
     expect(await page.locator('.organization-new .phone-whole').evaluate((node) => node.getClientRects().length)).toBe(1);
     for (const margin of await pictureHeadingMargins(page)) expect(margin).toBeGreaterThanOrEqual(12);
     await shot(page, `layout-main-${name}`);
+  });
+
+  it('a four-figure balance and both code buttons keep each line of the balance block whole', async () => {
+    const phone11 = '7' + phone10.replace(/^900/, '901');
+    const token = await demo.registerBuyer(phone11);
+    const code = await demo.post('send-buyer-order-code', { organization_id: ORGANIZATION_ID }, token);
+    expect((await demo.cashier('redeem', String(code.order_code), '23500')).code).toBe(0);
+    const { page, context } = await openApp(demo, { viewport, storage: { instructionRead: 'true', token } });
+    // The demo offers no "Код с чека"; a brand that does puts two buttons in the row.
+    await context.route('**/mobile/organization-info', async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as { organization: Array<{ mobile_app_main_menu: string }> };
+      for (const organization of reply.organization) {
+        const menu = JSON.parse(organization.mobile_app_main_menu) as { balance_block: Record<string, boolean> };
+        menu.balance_block.code_from_check = true;
+        organization.mobile_app_main_menu = JSON.stringify(menu);
+      }
+      await route.fulfill({ response, json: reply });
+    });
+    await page.reload();
+    await page.locator('.organization-new').getByRole('button', { name: 'Код с чека' }).waitFor();
+    await expect.poll(() => page.locator('.balance-detailed .balance-amount-new').textContent()).toMatch(/\d{4}/);
+    await whenLoaded(page);
+    const broken = await page.locator('.balance-detailed').evaluate((block) =>
+      Array.from(block.querySelectorAll<HTMLElement>('.balance-title-new, .balance-amount-new, .balance-unit, button'))
+        .filter((element) => (element.textContent ?? '').trim() !== '')
+        .filter((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          return new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.bottom))).size > 1;
+        })
+        .map((element) => element.textContent?.trim()),
+    );
+    expect(broken).toEqual([]);
+    expect(await cutTexts(page, '.balance-detailed')).toEqual([]);
+    await shot(page, `layout-balance-${name}`);
   });
 
   it('phone entry and the SMS code screen read whole, clear of the bar and the keypad', async () => {
