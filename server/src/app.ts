@@ -8,6 +8,8 @@ import { openDatabase, type Db } from './db.ts';
 import { whenOpen } from './storage.ts';
 import { precompress } from './precompress.ts';
 import { registerBundles } from './bundles.ts';
+import { keptReplies } from './keptReplies.ts';
+import { organizationReader } from './organizationCache.ts';
 import { OPERATIONS } from './operations/index.ts';
 import {
   appPolicy,
@@ -22,7 +24,7 @@ import { AUTH_FAILED, bind, ORG_NOT_FOUND, type Body, type Reply, type Session }
 import { MEMBER_NAMES } from './operations/schema.ts';
 import { sessionForToken } from './operations/sign-in.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
-import { ApiError, findOrganization } from './store.ts';
+import { ApiError } from './store.ts';
 import { registerStaff } from './staff/routes.ts';
 import { registerOffice } from './office/index.ts';
 import { officePolicy, TILL_POLICY } from './staff/policy.ts';
@@ -95,6 +97,9 @@ const HASHED = /^(?:(?:till\/)?assets\/|workbox-[\w-]+\.js)/;
  */
 const cacheControl = (file: string): string =>
   HASHED.test(file.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+
+// Asked by every start, the same for every buyer of a brand: kept compressed, with an ETag, until they change.
+const KEPT_PER_ORGANIZATION = new Set(['organization-info']);
 
 /** Builds the demo loyalty server (not listening yet); `smsOutbox` and `db` hang off the instance. */
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -180,6 +185,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Declared inside a plugin so that the limits above, which hook into route creation, are in place.
   app.register(async (api) => {
     const sessions = new WeakMap<FastifyRequest, Session>();
+    const kept = keptReplies();
+    const organization = organizationReader(db);
     const signInAllowed = signInLimiter(settings.signInPerMinute, now);
     for (const [name, operation] of Object.entries(OPERATIONS)) {
       const rateLimit = rateLimitOf(name, settings);
@@ -210,7 +217,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
           const headerOrg = typeof header === 'string' && header !== '' ? header : undefined;
           const bodyNamesOrg = typeof bodyOrg === 'string';
           const orgId = bodyNamesOrg ? bodyOrg : bodyOrg === undefined ? headerOrg : undefined;
-          const org = orgId === undefined ? null : await findOrganization(db, orgId);
+          const org = orgId === undefined ? null : await organization(orgId);
           if (org === undefined) return reply.send(fail(ORG_NOT_FOUND));
           const session = sessions.get(request);
           const refusal = bind(operation, { db, body, now: now(), org, bodyNamesOrg, sendSms, settings }, session);
@@ -228,6 +235,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
               }
             });
             if ('refusal' in result) return reply.send(fail(result.refusal));
+            if (org && KEPT_PER_ORGANIZATION.has(name)) return kept.send(request, reply, `${name}\n${org.id}`, { success: true, ...result.members });
             return reply.send({ success: true, ...result.members });
           } catch (err) {
             if (err instanceof ApiError) return reply.send(fail(err.message));
