@@ -50,8 +50,6 @@ async function devicePlatform(): Promise<DevicePlatform> {
   const native = containerPlatform();
   if (native !== null) return (await import('./platform/nativePlatform')).nativePlatform(native);
   const bridge = webDeviceBridge(addressBar);
-  const contacts = browserContacts();
-  const sms = smsLink() ?? shareOrCopy();
   // A development server has no service worker to update through. The worker is registered once the
   // start is over: its download of the shell must not compete with the first screen's.
   const liveUpdate =
@@ -60,18 +58,18 @@ async function devicePlatform(): Promise<DevicePlatform> {
           () => import('./platform/serviceWorkerUpdate').then((m) => m.serviceWorkerLiveUpdate(m.workerScript(navigator))),
           new Promise<void>((resolve) => afterStart(resolve, { firstInput: false })),
         )
-      : undefined;
-  const screenLight = browserScreenLight();
-  const otp = webOtp();
+      : null;
   return {
     bridge,
     pressBrowserBack: () => bridge.pressBack(),
     store: webStore(),
-    ...(contacts ? { contacts } : {}),
-    ...(sms ? { sms } : {}),
-    ...(liveUpdate ? { liveUpdate } : {}),
-    ...(screenLight ? { screenLight } : {}),
-    ...(otp ? { otp } : {}),
+    contacts: browserContacts() ?? null,
+    sms: smsLink() ?? shareOrCopy(),
+    push: null,
+    liveUpdate,
+    screenLight: browserScreenLight() ?? null,
+    otp: webOtp() ?? null,
+    onLinkOpen: null,
   };
 }
 
@@ -84,6 +82,9 @@ const platform: Promise<Platform> =
         return {
           ...simulated,
           store: webStore(),
+          screenLight: null,
+          otp: null,
+          onLinkOpen: null,
           pressBrowserBack: () => simulated.bridge.pressBack(),
           started(services) {
             // As the gift and invite screens do: fill the pickers' list on entry, then open their picker.
@@ -122,15 +123,15 @@ function boot(device: Platform): void {
     state,
     navigation,
     popup,
-    contacts: device.contacts ?? null,
-    sms: device.sms ?? null,
+    contacts: device.contacts,
+    sms: device.sms,
     // In a browser the subscription is made with the server's key, asked for once the buyer registers.
     push: device.push ?? platformPush(bridge.isNative(), () => serverPushKey(services.api)) ?? null,
-    liveUpdate: device.liveUpdate ?? null,
+    liveUpdate: device.liveUpdate,
     pickerWindow: contactPickerWindow(popup),
     payCodeWindow: payCodeWindow(popup),
-    screenLight: device.screenLight ?? null,
-    otp: device.otp ?? null,
+    screenLight: device.screenLight,
+    otp: device.otp,
   });
   device.started?.(services);
 

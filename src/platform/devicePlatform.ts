@@ -12,12 +12,14 @@ export interface DevicePlatform {
   /** In a browser, the browser's back button stands for the hardware one. */
   pressBrowserBack?: () => void;
   store: KeyValueStore;
-  contacts?: ContactsPort;
-  sms?: SmsPort;
-  push?: PushPort;
-  liveUpdate?: LiveUpdatePort;
-  screenLight?: ScreenLightPort;
-  otp?: OtpPort;
+  // Each facility is null where the platform has none.
+  contacts: ContactsPort | null;
+  sms: SmsPort | null;
+  /** Null in a browser too, whose push subscription the composition root makes with the server's key. */
+  push: PushPort | null;
+  liveUpdate: LiveUpdatePort | null;
+  screenLight: ScreenLightPort | null;
+  otp: OtpPort | null;
   /** Calls `handler` with each address the platform is asked to open in the running app (a deep link); returns its remover. */
-  onLinkOpen?(handler: (url: string) => void): () => void;
+  onLinkOpen: ((handler: (url: string) => void) => () => void) | null;
 }

@@ -28,7 +28,7 @@ export async function nativePlatform(platform: string): Promise<DevicePlatform> 
     sms: cordovaSms(),
     push: capacitorPush(PushNotifications),
     // The SMS Retriever is Google's: the iOS keyboard offers the code from Messages by itself.
-    ...(platform === 'android' ? { otp: smsRetriever() } : {}),
+    otp: platform === 'android' ? smsRetriever() : null,
     screenLight: nativeScreenLight({ keepAwake: KeepAwake, brightness: ScreenBrightness }),
     liveUpdate: capawesomeLiveUpdate({
       plugin: LiveUpdate,
