@@ -55,8 +55,6 @@ function serverEnv(dbPath: string, port: string, appDir?: string, extra: Record<
     PORT: port,
     HOST: '127.0.0.1',
     LOYALTY_DB: dbPath,
-    // The back office's pictures stay beside the test's database, never in the checkout's data/.
-    LOYALTY_UPLOAD_DIR: join(dirname(dbPath), 'uploads'),
     LOYALTY_SIGN_IN_PER_MINUTE: '1000',
     ...(appDir ? { LOYALTY_APP_DIR: appDir } : {}),
     ...extra,

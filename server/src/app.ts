@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -37,8 +36,6 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Folder of the built app, served at "/". */
   staticDir?: string;
-  /** Folder of the pictures uploaded in the back office, served at "/media/uploads/"; a fresh temporary one by default. */
-  uploadDir?: string;
   /** Folder of the bundles published for the phones' live update, served at "/app-bundles/". */
   bundleDir?: string;
   /** Where the "sent" SMS lines go besides the outbox; standard output by default. */
@@ -247,10 +244,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   const staffSession = registerStaff(app, db, settings, now);
-  const uploadDir = options.uploadDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'loyalty-uploads-'));
-  fs.mkdirSync(uploadDir, { recursive: true });
-  if (!options.uploadDir) app.addHook('onClose', async () => fs.rmSync(uploadDir, { recursive: true, force: true }));
-  registerOffice(app, { db, settings, now, uploadDir, guard: staffSession });
+  registerOffice(app, { db, settings, now, guard: staffSession });
   // The till reads barcodes with WebAssembly and shows the camera; the buyer's app needs neither. The back
   // office is the same staff app.
   const officeHeader = officePolicy(appPolicy(options.staticDir)['img-src'] ?? []);

@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { DatabaseUnusable, DEFAULT_DB_FILE } from './db.ts';
 import { DEFAULT_BUNDLE_DIR } from './bundles.ts';
-import { DEFAULT_UPLOAD_DIR } from './office/pictures.ts';
 import { settingsFromEnv, type ServerSettings } from './settings.ts';
 import { appLinksFromEnv, type AppLinkSettings } from './wellKnown.ts';
 
@@ -30,13 +29,10 @@ try {
   process.exit(1);
 }
 
-// Pictures uploaded in the back office.
-const uploadDir = path.resolve(process.env.LOYALTY_UPLOAD_DIR || DEFAULT_UPLOAD_DIR);
-
 // Bundles for the phones' live update (npm run publish-bundle).
 const bundleDir = path.resolve(process.env.LOYALTY_BUNDLE_DIR || DEFAULT_BUNDLE_DIR);
 
-const app = buildServer({ dbPath, databaseUrl, staticDir: path.resolve(appDir), bundleDir, uploadDir, settings, appLinks });
+const app = buildServer({ dbPath, databaseUrl, staticDir: path.resolve(appDir), bundleDir, settings, appLinks });
 try {
   await app.ready();
 } catch (err) {

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PICTURE_MAX_BYTES } from '../src/office/pictures.ts';
@@ -9,15 +6,12 @@ import { officeClient, officeServer, type OfficeClient } from './officeHelpers.t
 
 let s: ReturnType<typeof officeServer>;
 let manager: OfficeClient;
-let uploadDir: string;
 beforeEach(async () => {
-  uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-uploads-'));
-  s = officeServer({ uploadDir });
+  s = officeServer();
   manager = await officeClient(s, 'olga');
 });
 afterEach(async () => {
   await s.app.close();
-  fs.rmSync(uploadDir, { recursive: true, force: true });
 });
 
 // The test server's clock stands at noon on 15 June 2026.
@@ -136,6 +130,10 @@ describe('pictures', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/webp');
     expect((await sharp(served.rawPayload).metadata()).width).toBe(1600);
+    // Under another organization's address, or any other, there is nothing.
+    for (const other of [url.replace(ORG, OTHER_ORG), url.replace('.webp', '.png'), '/media/uploads/../../package.json']) {
+      expect((await s.app.inject({ method: 'GET', url: other })).statusCode, other).toBe(404);
+    }
     // The picture goes into an item as the server gave it.
     expect((await manager.send('POST', 'news', promotion({ images: [url] }))).status).toBe(200);
   });
@@ -151,8 +149,7 @@ describe('pictures', () => {
     const reply = await manager.upload('pictures', bytes, type);
     expect(reply.status).toBe(status);
     expect(typeof reply.json.error).toBe('string');
-    const folder = path.join(uploadDir, ORG);
-    expect(fs.existsSync(folder) && fs.readdirSync(folder).length > 0).toBe(false);
+    expect(await s.app.db.value('SELECT count(*) FROM office_pictures')).toBe(0);
   });
 
   it('takes a picture from a cashier never', async () => {

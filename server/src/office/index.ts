@@ -15,8 +15,6 @@ export interface OfficeContext {
   db: Db;
   now: () => number;
   settings: ServerSettings;
-  /** The folder of the uploaded pictures, served under /media/uploads/. */
-  uploadDir: string;
   /** The manager making this call (the hook below has checked the role and, for a write, the CSRF token). */
   manager(request: FastifyRequest): Manager;
   /** Says in the audit what this writing call did ("published"), beside who and when. */
@@ -52,20 +50,18 @@ export interface OfficeOptions {
   db: Db;
   settings: ServerSettings;
   now: () => number;
-  uploadDir: string;
   /** The staff sign-in's session check. */
   guard: SessionGuard;
 }
 
 /** Registers the back office's calls, and the serving of the pictures uploaded through them. */
-export function registerOffice(app: FastifyInstance, { db, settings, now, uploadDir, guard }: OfficeOptions): void {
+export function registerOffice(app: FastifyInstance, { db, settings, now, guard }: OfficeOptions): void {
   const managers = new WeakMap<FastifyRequest, Manager>();
   const notes = new WeakMap<FastifyRequest, string>();
   const ctx: OfficeContext = {
     db,
     now,
     settings,
-    uploadDir,
     manager(request) {
       const manager = managers.get(request);
       if (!manager) throw new StaffError(401, 'Войдите снова: сеанс завершён');
@@ -126,7 +122,7 @@ export function registerOffice(app: FastifyInstance, { db, settings, now, upload
     },
     { prefix: '/staff/office' }
   );
-  serveUploads(app, uploadDir);
+  serveUploads(app, db);
 }
 
 /** The record a call names in its address (":id"), for the audit. */

@@ -2,11 +2,9 @@
 // (a name or a declared type proves nothing), the picture is decoded, turned upright, made no larger than the
 // app shows it, and stored re-encoded, so that nothing of the uploaded file but its pixels reaches a buyer.
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import type { Db } from '../db.ts';
 import { StaffError as OfficeError } from '../staff/routes.ts';
 import type { OfficeArea } from './index.ts';
 
@@ -16,8 +14,6 @@ export const PICTURE_MAX_BYTES = 8 * 1024 * 1024;
 export const PICTURE_MAX_SIDE = 1600;
 /** More pixels than this is refused before decoding: a small file may unpack into gigabytes. */
 const PICTURE_MAX_PIXELS = 40_000_000;
-/** The folder `npm start` keeps them in unless LOYALTY_UPLOAD_DIR names another. */
-export const DEFAULT_UPLOAD_DIR = 'data/uploads';
 /** Where the stored pictures are served. */
 export const UPLOADS_PREFIX = '/media/uploads/';
 
@@ -69,36 +65,53 @@ export const picturesArea: OfficeArea = {
     office.register(async (uploads) => {
       // The body is the file itself, whatever type the browser declares; its bytes decide.
       uploads.removeAllContentTypeParsers();
-      uploads.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PICTURE_MAX_BYTES }, (_request, body, done) =>
-        done(null, body)
-      );
+      uploads.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PICTURE_MAX_BYTES }, (_request, body, done) => done(null, body));
       uploads.post('/pictures', { config: { upload: true }, bodyLimit: PICTURE_MAX_BYTES }, async (request) => {
         const { organizationId } = ctx.manager(request);
         if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw new OfficeError(415, WRONG_TYPE);
         const picture = await preparePicture(request.body);
-        // Named by its content: the same picture twice is one file, and a name never changes what it shows.
+        // Named by its content: the same picture twice is one row, and a name never changes what it shows.
         const name = `${crypto.createHash('sha256').update(picture.data).digest('hex').slice(0, 32)}.webp`;
-        const folder = path.join(ctx.uploadDir, organizationId);
-        await fs.mkdir(folder, { recursive: true });
-        await fs.writeFile(path.join(folder, name), picture.data);
+        await storePicture(ctx.db, { organizationId, name, ...picture, at: ctx.now() });
         ctx.note(request, name);
-        return {
-          url: `${UPLOADS_PREFIX}${organizationId}/${name}`,
-          width: picture.width,
-          height: picture.height,
-        };
+        return { url: `${UPLOADS_PREFIX}${organizationId}/${name}`, width: picture.width, height: picture.height };
       });
     });
   },
 };
 
+// The pictures live in the database beside what names them: every server process sharing it serves them, and
+// a backup of the database holds them too.
+
+async function storePicture(
+  db: Db,
+  p: { organizationId: string; name: string; data: Buffer; width: number; height: number; at: number },
+): Promise<void> {
+  await db.run(
+    `INSERT INTO office_pictures (organization_id, name, data, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (organization_id, name) DO NOTHING`,
+    p.organizationId,
+    p.name,
+    p.data,
+    p.width,
+    p.height,
+    p.at,
+  );
+}
+
+async function findPicture(db: Db, organizationId: string, name: string): Promise<Buffer | undefined> {
+  return db.value<Buffer>('SELECT data FROM office_pictures WHERE organization_id = ? AND name = ?', organizationId, name);
+}
+
+const PICTURE_ADDRESS = { organization: /^[0-9a-f-]{36}$/, name: /^[0-9a-f]{32}\.webp$/ };
+
 /** Serves the stored pictures under /media/uploads/, kept for a long time: a name never shows another picture. */
-export function serveUploads(app: FastifyInstance, uploadDir: string): void {
-  app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: UPLOADS_PREFIX,
-    decorateReply: false,
-    index: false,
-    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=31536000, immutable'),
+export function serveUploads(app: FastifyInstance, db: Db): void {
+  app.get(`${UPLOADS_PREFIX}:organization/:name`, async (request: FastifyRequest<{ Params: { organization: string; name: string } }>, reply) => {
+    const { organization, name } = request.params;
+    const data =
+      PICTURE_ADDRESS.organization.test(organization) && PICTURE_ADDRESS.name.test(name) ? await findPicture(db, organization, name) : undefined;
+    if (!data) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply.type('image/webp').header('cache-control', 'public, max-age=31536000, immutable').send(Buffer.from(data));
   });
 }

@@ -1,4 +1,4 @@
--- user_version 12
+-- user_version 13
 
 CREATE TABLE action_news (
     id INTEGER PRIMARY KEY,
@@ -62,6 +62,16 @@ CREATE TABLE office_audit (
      detail TEXT,
      status INTEGER NOT NULL,
      at INTEGER NOT NULL
+   );
+
+CREATE TABLE office_pictures (
+     organization_id TEXT NOT NULL REFERENCES organizations(id),
+     name TEXT NOT NULL,
+     data BLOB NOT NULL,
+     width INTEGER NOT NULL,
+     height INTEGER NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (organization_id, name)
    );
 
 CREATE TABLE order_codes (
