@@ -49,6 +49,23 @@ describe('promotions and news in the buyer app', () => {
     expect(names((await buyerSees('organization-info')).action_list)[0]).toBe('Четвёртый кофе в подарок');
   });
 
+  it('answers a buyer holding the old record with the new one, not "unchanged"', async () => {
+    const ask = (etag?: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/mobile/organization-info',
+        headers: { 'content-type': 'application/json', ...(etag ? { 'if-none-match': etag } : {}) },
+        payload: JSON.stringify({ organization_id: ORG }),
+      });
+    const before = await ask();
+    const etag = String(before.headers.etag);
+    expect((await ask(etag)).statusCode).toBe(304);
+    await manager.send('POST', 'promotions', promotion());
+    const after = await ask(etag);
+    expect(after.statusCode).toBe(200);
+    expect(names((after.json() as Json).action_list)[0]).toBe('Третий кофе в подарок');
+  });
+
   it("shows a promotion within its dates only, and in the partners' catalogue unless kept out of it", async () => {
     const run = async (extra: Json) => (await manager.send('POST', 'promotions', promotion(extra))).json.item as { name: string };
     await run({ name: 'Прошла', starts_on: day(-10), ends_on: day(-1) });
