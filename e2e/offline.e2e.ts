@@ -2,6 +2,9 @@
 // shows what it showed last.
 import { beforeAll, expect, it } from 'vitest';
 import { ORGANIZATION_ID, openApp, shellToolbar, shot, shotSizes, startDemo, whenLoaded, type Demo } from './harness';
+import { signedInWalk, signsOut } from './screenRuns';
+
+const OFFLINE_LINE = 'Нет подключения к Интернету. Данные загрузятся, когда связь вернётся.';
 
 let demo: Demo;
 
@@ -66,7 +69,7 @@ it('a list screen reloaded without a network shows the app, its last messages an
   await context.setOffline(true);
   await page.reload();
   await expect.poll(() => shellToolbar(page).locator('.app-title').textContent()).toBe('Сообщения');
-  const line = page.getByRole('status').getByText('Нет подключения к Интернету. Данные загрузятся, когда связь вернётся.');
+  const line = page.getByRole('status').getByText(OFFLINE_LINE);
   await line.waitFor();
   await message.waitFor();
   await shotSizes(page, 'offline-list', { ready: () => line.waitFor() });
@@ -124,4 +127,40 @@ it.each([
   await context.setOffline(true);
   await page.reload();
   await expect.poll(() => shellToolbar(page).locator('.app-title').textContent()).toBe('Новости');
+});
+
+it('every screen reloaded without a network opens in the app\'s shell or its own page, never on a white page nor as a screen to come', async () => {
+  const token = await demo.registerBuyer('79005550893');
+  const { page, context } = await openApp(demo, { serviceWorkers: true, storage: { token, instructionRead: 'true' } });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await whenLoaded(page);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await context.setOffline(true);
+
+  const failed: Record<string, string> = {};
+  // The sign-in screens start a sign-in of their own and the logout screen ends one: they are not reloads of a signed-in app.
+  for (const screen of signedInWalk().filter((each) => !signsOut(each.name))) {
+    await page.evaluate((hash) => (location.hash = hash), screen.address);
+    await page.reload();
+    try {
+      if (screen.name === 'app.organization') {
+        // The main screen says it in its own places: the kept balance is dated, the code's place says why there is none.
+        await page.locator('.balance-code-offline').waitFor();
+      } else if (screen.name.startsWith('app.')) {
+        await shellToolbar(page).waitFor();
+        await page.getByRole('status').getByText(OFFLINE_LINE).waitFor();
+      } else {
+        // A page of its own (the introduction, the agreement): its text shows.
+        await expect.poll(() => page.locator('ion-content').first().innerText()).not.toBe('');
+      }
+      // A screen whose files were never kept says that it opens with the connection, not that it is still to come.
+      if (await page.getByText('Раздел в разработке').count()) throw new Error('shows "Раздел в разработке"');
+    } catch (error) {
+      failed[screen.name] = String(error).split('\n')[0];
+    }
+  }
+  expect(failed).toEqual({});
+  expect(errors).toEqual([]);
 });

@@ -23,12 +23,12 @@ async function signedInApp(phone11: string, path?: string) {
   return { ...opened, token };
 }
 
-/** Settles once the app has asked about the code's fate `times` more times. */
-function codeChecks(page: Page, times: number): Promise<void> {
+/** Settles once the app has asked `times` more times about the code's fate (or, with `endpoint`, for another reply). */
+function codeChecks(page: Page, times: number, endpoint = 'order-code-status'): Promise<void> {
   let seen = 0;
   return new Promise((done) => {
     const watch = (response: { url(): string }) => {
-      if (!response.url().endsWith('/mobile/order-code-status')) return;
+      if (!response.url().endsWith(`/mobile/${endpoint}`)) return;
       seen += 1;
       if (seen < times) return;
       page.off('response', watch);
@@ -83,6 +83,34 @@ describe('the code window at the till', () => {
     for (const text of ['Начислено 50 бонусов за покупку на 1 000 ₽', 'Списано 155 бонусов. Начислено 6 бонусов за покупку на 290 ₽']) {
       await expect.poll(async () => (await page.locator('.push-list .push-text').allTextContents()).map(plain)).toContain(text);
     }
+  });
+
+  it('against a server that does not tell a code\'s fate, a purchase made before the window does not close it; the redeem does', async () => {
+    const phone = '79005552605';
+    const token = await demo.registerBuyer(phone);
+    const { page } = await openApp(demo, {
+      storage: { ...introDone, token },
+      prepare: async (context) => {
+        await context.route('**/mobile/order-code-status', (route) => route.fulfill({ status: 404, json: { success: false } }));
+      },
+    });
+    await expect.poll(() => balanceTotal(page).textContent()).toBe('100');
+    await whenLoaded(page);
+    // The screen still shows 100 when the window opens: the card is 150 by then.
+    expect((await demo.cashier('purchase', phone, '1000')).code).toBe(0);
+    const cardReads = codeChecks(page, 2, 'card-info');
+    await page.getByRole('button', { name: 'Сгенерировать код' }).click();
+    const window = page.locator('ion-modal .pay-code-window');
+    await window.getByText('Сообщите этот код кассиру').waitFor();
+    const code = (await window.locator('.order-code').textContent()) ?? '';
+    await cardReads;
+    expect(await page.locator('ion-modal.pay-code-modal').count()).toBe(1);
+
+    // 150 written off against 290 roubles, 5% of the 140 paid in money credited.
+    expect((await demo.cashier('redeem', code, '290')).code).toBe(0);
+    await page.locator('ion-modal.pay-code-modal').waitFor({ state: 'detached' });
+    await page.locator('app-toast').getByText('Код использован. Баланс: 7 бонусов', { exact: true }).waitFor({ state: 'attached' });
+    await expect.poll(() => balanceTotal(page).textContent()).toBe('7');
   });
 
   it('a purchase made while the app was away shows when the buyer comes back, without a reload', async () => {

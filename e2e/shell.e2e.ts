@@ -229,12 +229,12 @@ describe('app shell', () => {
       await waitForAddress(page, MAIN);
       await expectToolbarColor(page, colorOne);
       await demo.stop();
-      // The screen's own request fails in transport; a screen not written yet shows its placeholder instead.
+      // The screen's own request fails in transport; a screen whose files cannot come says that it opens with the connection.
       const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/mobile/'));
       failed.catch(() => undefined);
       await page.evaluate(() => (location.hash = '#/app/my-news'));
       await waitForAddress(page, '/app/my-news');
-      await Promise.race([failed, page.getByText('Раздел в разработке').waitFor()]);
+      await Promise.race([failed, page.getByText('Раздел откроется, когда появится подключение к Интернету').waitFor()]);
       await whenLoaded(page);
       await expectToolbarColor(page, colorOne);
       expect(await page.locator('ion-alert').count()).toBe(0);

@@ -170,8 +170,12 @@ export function runScreensAhead(services: Services, state: AppState, loader: Scr
 /** The controller result of the enclosing frame, for a route whose layout its parent's controller fills. */
 const FRAME_SCREEN: InjectionKey<ScreenController | null> = Symbol('frame-screen');
 
-/** The plain screen shown while a route's template or controller is not written yet. */
-function placeholder(onMounted: () => void): VNode {
+/** What the placeholder says: a screen not written yet, or one whose files could not be fetched. */
+const NOT_WRITTEN = 'Раздел в разработке';
+export const NOT_FETCHED = 'Раздел откроется, когда появится подключение к Интернету';
+
+/** The plain screen shown while a route's template or controller is not written yet, or cannot be fetched. */
+function placeholder(onMounted: () => void, text: string): VNode {
   return h(
     IonContent,
     { class: 'ion-padding', onVnodeMounted: onMounted },
@@ -181,9 +185,9 @@ function placeholder(onMounted: () => void): VNode {
           'div',
           {
             style:
-              'display:flex;align-items:center;justify-content:center;height:100%;text-align:center;color:var(--ion-color-medium,#92949c)',
+              'display:flex;align-items:center;justify-content:center;height:100%;text-align:center;color:var(--app-text-muted,#4b5563)',
           },
-          'Раздел в разработке',
+          text,
         ),
     },
   );
@@ -223,6 +227,8 @@ export const ScreenLevel: Component = defineComponent({
     const effects = early?.effects ?? effectScope();
     let unmounted = false;
     let failed = false;
+    /** The screen's files could not be fetched (offline before they were ever kept): it is not a screen to come. */
+    let unreachable = false;
     onBeforeUnmount(() => {
       unmounted = true;
       effects.stop();
@@ -273,7 +279,10 @@ export const ScreenLevel: Component = defineComponent({
     if (first instanceof Promise) {
       // A chunk that cannot be fetched (offline before it was ever cached) shows the placeholder.
       void first
-        .catch((): ResolvedScreen => ({ template: null, controller: null }))
+        .catch((): ResolvedScreen => {
+          unreachable = true;
+          return { template: null, controller: null };
+        })
         .then((found) => {
           if (!unmounted) run(found);
         });
@@ -291,7 +300,7 @@ export const ScreenLevel: Component = defineComponent({
       const shown = screen.value;
       if (!found.template || !shown || failed) {
         // A frame not written yet passes its child through; a screen shows the placeholder.
-        return route.abstract ? child : placeholder(markLoaded);
+        return route.abstract ? child : placeholder(markLoaded, unreachable ? NOT_FETCHED : NOT_WRITTEN);
       }
       return h(
         found.template,

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, onScopeDispose, reactive, type Component } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import ScreenHost from '../../src/components/ScreenHost.vue';
-import { SCREEN_LOADER, runScreensAhead, type ResolvedScreen, type ScreenLoader } from '../../src/components/ScreenLevel';
+import { NOT_FETCHED, SCREEN_LOADER, runScreensAhead, type ResolvedScreen, type ScreenLoader } from '../../src/components/ScreenLevel';
 import { SERVICES_KEY, STATE_KEY } from '../../src/injection';
 import type { RouteName } from '../../src/routes';
 import type { ControllerFactory, Scope } from '../../src/screen';
@@ -25,7 +25,7 @@ function template(layout: string): Component {
 function buildHost(
   layouts: string[],
   controllers: string[],
-  options: { async?: boolean; ahead?: RouteName; onRun?: (name: string, scope: Scope) => void } = {},
+  options: { async?: boolean; ahead?: RouteName; onRun?: (name: string, scope: Scope) => void; unreachable?: string[] } = {},
 ) {
   const { services, navigation, state } = testGraph();
   const runs: Record<string, number> = {};
@@ -40,6 +40,7 @@ function buildHost(
     return { model: reactive({ value: `${name}#${runs[name]}${Object.values(scope.params).join(',')}` }), form: {}, title: `title of ${name}` };
   };
   const loader: ScreenLoader = ({ layout, controller }) => {
+    if (options.unreachable?.includes(layout)) return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
     const found: ResolvedScreen = {
       template: layouts.includes(layout) ? template(layout) : null,
       controller: controller && controllers.includes(controller) ? factory(controller) : null,
@@ -112,6 +113,14 @@ describe('screen host', () => {
     expect(host.layoutsShown()).toEqual(['app']);
     expect(host.wrapper.text()).toContain('Раздел в разработке');
     expect(host.navigation.screen.value).toMatchObject({ title: '', showBackButton: false, menuSwipe: true });
+  });
+
+  it('a written screen whose files cannot be fetched says that it opens with the connection, not that it is to come', async () => {
+    const host = buildHost(['app', 'my-news'], ['AppController', 'MyNewsController'], { async: true, unreachable: ['my-news'] });
+    await host.go('app.my-news');
+    expect(host.layoutsShown()).toEqual(['app']);
+    expect(host.wrapper.text()).toContain(NOT_FETCHED);
+    expect(host.wrapper.text()).not.toContain('Раздел в разработке');
   });
 
   it('signals loaded once the layout is in the page, and leave when navigation moves away', async () => {
