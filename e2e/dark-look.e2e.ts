@@ -5,7 +5,7 @@ import { mkdirSync, copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openApp, shot, startDemo, whenLoaded, whenSettled, type Demo } from './harness';
+import { openApp, shot, startDemo, whenLoaded, whenSettled, whenStill, type Demo } from './harness';
 import { signedInWalk } from './screenRuns';
 
 let demo: Demo;
@@ -73,4 +73,59 @@ it('a brand style keeps the light look under the dark setting', async () => {
   await whenLoaded(page);
   await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('app-unbranded'))).toBe(false);
   expect(await dark(page)).not.toBe('rgb(0, 0, 0)');
+});
+
+/** Keeps `dark-<name>-320` and `dark-<name>-390`, and gathers what axe finds at each width. */
+async function keepNarrow(page: Page, name: string, found: Record<string, string[]>): Promise<void> {
+  for (const [width, height] of [[320, 640], [390, 844]]) {
+    await page.setViewportSize({ width, height });
+    await whenStill(page);
+    await keep(page, `${name}-${width}`);
+    found[`${name}-${width}`] = await findings(page);
+  }
+}
+
+it('the code window live and run out, and the account\'s deletion confirm, are dark and read', async () => {
+  const buyer = await demo.registerBuyer('79005550779');
+  const { page } = await openApp(demo, { colorScheme: 'dark', clock: true, prepare: noBrandStyle, storage: { token: buyer, instructionRead: 'true' } });
+  await whenLoaded(page);
+  const found: Record<string, string[]> = {};
+  await page.getByRole('button', { name: 'Сгенерировать код' }).click();
+  const window = page.locator('ion-modal .pay-code-window');
+  await window.getByRole('timer').waitFor();
+  await keepNarrow(page, 'pay-code', found);
+  await page.clock.fastForward('15:01');
+  await window.getByRole('status').getByText('Срок действия кода истёк').waitFor();
+  await keepNarrow(page, 'pay-code-expired', found);
+  await window.getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-modal.pay-code-modal').waitFor({ state: 'detached' });
+
+  await page.evaluate(() => (location.hash = '/app/profile'));
+  await page.getByRole('button', { name: 'Удалить аккаунт' }).click();
+  await page.locator('ion-alert:not(.overlay-hidden)').getByText('Удалить аккаунт?').waitFor();
+  await keepNarrow(page, 'account-delete-confirm', found);
+  expect(Object.fromEntries(Object.entries(found).filter(([, each]) => each.length > 0))).toEqual({});
+});
+
+it('a list screen reloaded without a network is dark and reads, its no-connection line too', async () => {
+  const buyer = await demo.registerBuyer('79005550780');
+  const { page, context } = await openApp(demo, {
+    colorScheme: 'dark',
+    serviceWorkers: true,
+    prepare: noBrandStyle,
+    storage: { token: buyer, instructionRead: 'true' },
+    path: '/app/push-list',
+  });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // Under the worker now, so the list's reply is kept.
+  await page.reload();
+  await page.locator('.push-list .push-text').first().waitFor();
+  await whenLoaded(page);
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole('status').getByText('Нет подключения к Интернету.', { exact: false }).waitFor();
+  await page.locator('.push-list .push-text').first().waitFor();
+  const found: Record<string, string[]> = {};
+  await keepNarrow(page, 'offline-list', found);
+  expect(Object.fromEntries(Object.entries(found).filter(([, each]) => each.length > 0))).toEqual({});
 });

@@ -7,6 +7,6 @@ import type { PopupService } from '../services/PopupService';
 export function payCodeWindow(popup: Pick<PopupService, 'openModal'>): PayCodeWindow {
   return async (view) => {
     const { default: component } = await import('./PayCodeWindow.vue');
-    return popup.openModal(component, { model: view.model, form: view.form }, 'pay-code-modal');
+    return popup.openModal(component, { model: view.model, form: view.form }, 'pay-code-modal', 'Оплата бонусами');
   };
 }

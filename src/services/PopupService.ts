@@ -23,6 +23,8 @@ export interface ModalRequest {
   component: Component;
   componentProps?: Record<string, unknown>;
   cssClass?: string;
+  /** The window's name, which a screen reader says when it opens. */
+  label?: string;
 }
 
 /** An open modal window: closes on request; `closed` resolves however it was closed. */
@@ -55,8 +57,13 @@ export function appOverlays(): OverlayAdapter {
     loading: async (options) => lightLoading(options),
     toast: async (options) => lightToast(options),
     // Ionic types the component as a web-component reference; @ionic/vue accepts Vue components.
-    modal: async ({ component, componentProps, cssClass }) =>
-      (await modalModule()).modalController.create({ component: component as unknown as string, componentProps, cssClass }),
+    modal: async ({ component, componentProps, cssClass, label }) =>
+      (await modalModule()).modalController.create({
+        component: component as unknown as string,
+        componentProps,
+        cssClass,
+        ...(label ? { htmlAttributes: { 'aria-label': label } } : {}),
+      }),
     htmlMessages: () => ionicConfigFlag('innerHTMLTemplatesEnabled'),
     prepare: () => {
       // A first tap opens a screen more often than a popup: the alert and modal wait for the quiet moment.
@@ -131,9 +138,9 @@ export class PopupService implements PopupApi {
     return (await this.openModal(component, props)).closed;
   }
 
-  /** Opens a modal window that its opener can close; `cssClass` is added to the window's own. */
-  async openModal(component: Component, props: Record<string, unknown> = {}, cssClass = ''): Promise<OpenModal> {
-    const modal = await this.overlays.modal({ component, componentProps: props, cssClass: `app-modal ${cssClass}`.trim() });
+  /** Opens a modal window that its opener can close; `cssClass` is added to the window's own, `label` names it. */
+  async openModal(component: Component, props: Record<string, unknown> = {}, cssClass = '', label = ''): Promise<OpenModal> {
+    const modal = await this.overlays.modal({ component, componentProps: props, cssClass: `app-modal ${cssClass}`.trim(), label });
     const closed = modal.onDidDismiss();
     await modal.present();
     return { close: () => void modal.dismiss().catch(() => false), closed };
