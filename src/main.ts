@@ -27,6 +27,7 @@ import { contactPickerWindow } from './components/contactPickerWindow';
 import { payCodeWindow } from './components/payCodeWindow';
 import { browserScreenLight } from './platform/screenLight';
 import { webOtp } from './platform/otp';
+import { framedStylePreview } from './platform/stylePreview';
 import { NavigationService } from './services/NavigationService';
 import { PopupService } from './services/PopupService';
 import { createServices } from './services/graph';
@@ -134,6 +135,8 @@ function boot(device: Platform): void {
     otp: device.otp,
   });
   device.started?.(services);
+  // Framed by the back office, the app shows the look being edited there.
+  framedStylePreview((style) => services.style.preview(style));
 
   const openLink = (link: string) => {
     const { name, params } = linkTarget(link, Boolean(store.getItem('token')), configApp.organization.id);

@@ -378,6 +378,23 @@ const MIGRATIONS: Step[] = [
      created_at INTEGER NOT NULL,
      PRIMARY KEY (organization_id, name)
    );`,
+  // The back office's messages to buyers: each send, how many it reached, and how many of their browsers took
+  // its push (counted as the pushes go out, after the send itself).
+  `CREATE TABLE IF NOT EXISTS office_messages (
+     id INTEGER PRIMARY KEY,
+     organization_id TEXT NOT NULL REFERENCES organizations(id),
+     account_id INTEGER NOT NULL,
+     login TEXT NOT NULL,
+     audience TEXT NOT NULL CHECK (audience IN ('one', 'all', 'recent')),
+     target TEXT NOT NULL DEFAULT '',
+     text TEXT NOT NULL,
+     recipients INTEGER NOT NULL,
+     push_recipients INTEGER NOT NULL,
+     pushed INTEGER NOT NULL DEFAULT 0,
+     push_done INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS office_messages_organization ON office_messages(organization_id, id);`,
 ];
 
 /** The database file cannot serve: its message is one line naming the file and why. */

@@ -30,15 +30,16 @@ export function appPolicy(staticDir: string | undefined): Record<string, string[
     const [name, ...values] = part.trim().split(/\s+/);
     if (name) directives[name] = values;
   }
-  directives['frame-ancestors'] = ["'none'"];
+  // The back office frames the app, from this same origin, to preview the brand's look: no other site may.
+  directives['frame-ancestors'] = ["'self'"];
   return directives;
 }
 
-/** Security headers on every reply: the app's policy, no framing, no type sniffing, no referrer. */
+/** Security headers on every reply: the app's policy, no framing by other sites, no type sniffing, no referrer. */
 export function registerSecurityHeaders(app: FastifyInstance, staticDir: string | undefined): void {
   app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(staticDir) },
-    frameguard: { action: 'deny' },
+    frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'no-referrer' },
     // The app inside the phone runs on an origin of its own and shows the server's pictures.
     crossOriginResourcePolicy: { policy: 'cross-origin' },

@@ -217,15 +217,15 @@ describe('security headers', () => {
   );
   afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
 
-  it.each([['/'], ['/media/zerno/logo.svg']])('%s cannot be framed, sniffed or leak its address, and carries the policy of the build', async (url) => {
+  it.each([['/'], ['/media/zerno/logo.svg']])('%s cannot be framed by another site, sniffed or leak its address, and carries the policy of the build', async (url) => {
     s = testServer({ staticDir: dist });
     const res = await s.app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("frame-ancestors 'self'");
     expect(csp).toContain('img-src \'self\' https://tiles.example.org');
     expect(csp).toContain("script-src 'self'");
   });

@@ -84,9 +84,10 @@ export function AppController(scope: Scope) {
     },
   };
 
-  // The first run shows the introduction; the shell is left at once and built anew afterwards.
+  // The first run shows the introduction; the shell is left at once and built anew afterwards. The style
+  // preview (the back office frames it) shows the main screen, and leaves the introduction for a real first run.
   const instructionRead = store.getItem('instructionRead');
-  if (instructionRead === null || instructionRead === '') {
+  if ((instructionRead === null || instructionRead === '') && navigation.currentName() !== 'app.test-app') {
     store.setItem('instructionRead', 'true');
     navigation.go('about_app');
   }

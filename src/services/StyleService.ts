@@ -18,6 +18,8 @@ export interface StyleServiceDeps {
 export class StyleService implements StyleApi {
   private readonly store: KeyValueStore;
   private readonly state: AppState;
+  /** A look shown instead of the brand's own until the page closes: the back office's unsaved one. */
+  private previewed: Unchecked<BrandStyleRecord> | null = null;
 
   constructor(deps: StyleServiceDeps) {
     this.store = deps.store;
@@ -37,8 +39,18 @@ export class StyleService implements StyleApi {
     this.apply(style);
   }
 
+  /**
+   * Shows a look that is being edited elsewhere, without keeping it: the stored style stays the brand's, and the
+   * brand's style arriving later does not cover it up.
+   */
+  preview(style: unknown): void {
+    if (!isPlainObject(style)) return;
+    this.previewed = style as Unchecked<BrandStyleRecord>;
+    this.apply(this.previewed);
+  }
+
   private apply(style: Unchecked<BrandStyleRecord>): void {
-    const values = resolveBrandValues(style);
+    const values = resolveBrandValues(this.previewed ?? style);
     const brandStyle: BrandStyle = { ...values, css: buildBrandStylesheet(values) };
     this.state.brandStyle = brandStyle;
   }

@@ -4,10 +4,10 @@ import { flush } from '../../src/platform/testing';
 import { ORG, testGraph } from '../support/testGraph';
 
 /** The shell over the app's own graph; `reply`/`refuse` answer its organization request. */
-function buildShell(stored: Record<string, string> = { instructionRead: 'true', settings: '{}' }) {
+function buildShell(stored: Record<string, string> = { instructionRead: 'true', settings: '{}' }, route: 'app.organization' | 'app.test-app' = 'app.organization') {
   const graph = testGraph({ store: stored });
   const { services, navigation, http } = graph;
-  navigation.go('app.organization', { organizationId: ORG });
+  navigation.go(route, { organizationId: ORG });
   const held = http.hold('organization-info');
   const api = { organizationInfo: vi.spyOn(services.api, 'organizationInfo') };
   const settings = {
@@ -74,6 +74,12 @@ describe('AppController', () => {
 
     const again = buildShell(shell.store.dump());
     expect(again.navigation.currentName()).toBe('app.organization');
+  });
+
+  it('leaves the introduction out of the style preview, for the first run that is to come', () => {
+    const shell = buildShell({}, 'app.test-app');
+    expect(shell.navigation.currentName()).toBe('app.test-app');
+    expect(shell.store.getItem('instructionRead')).toBeNull();
   });
 
   it('treats an empty instructionRead as a first run and leaves an existing settings record alone', () => {

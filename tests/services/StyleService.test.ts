@@ -206,3 +206,19 @@ describe("the brand stylesheet's classes", () => {
     expect(written.has(name) || patterns.some((pattern) => pattern.test(name))).toBe(true);
   });
 });
+
+describe('StyleService.preview', () => {
+  it('shows the look being edited over the brand style, before and after it arrives, and never stores it', () => {
+    const { style, state, stored } = graph();
+    style.setStyle(reply(brand));
+    style.preview({ ...brand, colorOne: '#aa0000' });
+    expect(state.brandStyle?.colorOne).toBe('#aa0000');
+    // The start-up's and the preview screen's style-info replies come after the first preview.
+    style.setStyle(reply(brand));
+    expect(state.brandStyle?.css).toContain('--background: #aa0000;');
+    expect(stored()).toEqual(brand);
+    // A value the sheet does not take is left out of it, as from the server.
+    style.preview({ ...brand, colorOne: 'red; } body { display: none' });
+    expect(state.brandStyle?.css).not.toContain('display: none');
+  });
+});

@@ -9,6 +9,11 @@ import { recordWrite } from './audit.ts';
 import { newsArea, promotionsArea } from './news.ts';
 import { picturesArea, serveUploads } from './pictures.ts';
 import { salePointsArea } from './salePoints.ts';
+import { lookArea } from './look.ts';
+import { menusArea } from './menus.ts';
+import { messagesArea } from './messages.ts';
+import { bookingsArea, reviewsArea } from './reviews.ts';
+import { figuresArea } from './figures.ts';
 
 /** What an area's routes are given: the database, the clock, the settings, and who is calling. */
 export interface OfficeContext {
@@ -34,7 +39,18 @@ export interface OfficeArea {
 }
 
 // One entry per area; an area's routes live in its own file beside this one.
-const AREAS: OfficeArea[] = [newsArea, promotionsArea, salePointsArea, picturesArea];
+const AREAS: OfficeArea[] = [
+  newsArea,
+  promotionsArea,
+  salePointsArea,
+  picturesArea,
+  lookArea,
+  menusArea,
+  messagesArea,
+  reviewsArea,
+  bookingsArea,
+  figuresArea,
+];
 
 const OFFICE_BODY_LIMIT = 512 * 1024;
 const ONLY_MANAGERS = 'Раздел доступен только управляющему';

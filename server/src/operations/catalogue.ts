@@ -1,6 +1,7 @@
 import type { Queries } from '../db.ts';
 import { wireDateTime } from '../format.ts';
 import { ApiError, type OrganizationRow } from '../store.ts';
+import { servedLeftMenu } from '../office/menus.ts';
 import { operation, type Operations, type Reply } from './operation.ts';
 import { id, object, orgIdOrNull, withOrg } from './schema.ts';
 
@@ -13,7 +14,7 @@ function organizationRecord(org: OrganizationRow): Reply {
     description: org.description,
     mob_description: org.mob_description,
     registration_bonus: org.registration_bonus,
-    mobile_app_left_menu: org.mobile_app_left_menu ?? '',
+    mobile_app_left_menu: servedLeftMenu(org.mobile_app_left_menu),
     mobile_app_main_menu: org.mobile_app_main_menu ?? '',
     left_menu_visible: org.left_menu_visible,
     sms_invite_text: org.sms_invite_text,

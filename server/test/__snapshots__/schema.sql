@@ -1,4 +1,4 @@
--- user_version 13
+-- user_version 14
 
 CREATE TABLE action_news (
     id INTEGER PRIMARY KEY,
@@ -62,6 +62,21 @@ CREATE TABLE office_audit (
      detail TEXT,
      status INTEGER NOT NULL,
      at INTEGER NOT NULL
+   );
+
+CREATE TABLE office_messages (
+     id INTEGER PRIMARY KEY,
+     organization_id TEXT NOT NULL REFERENCES organizations(id),
+     account_id INTEGER NOT NULL,
+     login TEXT NOT NULL,
+     audience TEXT NOT NULL CHECK (audience IN ('one', 'all', 'recent')),
+     target TEXT NOT NULL DEFAULT '',
+     text TEXT NOT NULL,
+     recipients INTEGER NOT NULL,
+     push_recipients INTEGER NOT NULL,
+     pushed INTEGER NOT NULL DEFAULT 0,
+     push_done INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
    );
 
 CREATE TABLE office_pictures (
@@ -246,6 +261,8 @@ CREATE TABLE tokens (
   , last_used_at INTEGER);
 
 CREATE INDEX office_audit_organization ON office_audit(organization_id, id);
+
+CREATE INDEX office_messages_organization ON office_messages(organization_id, id);
 
 CREATE INDEX order_codes_code ON order_codes(code);
 
