@@ -164,4 +164,23 @@ describe('deleting the account', () => {
       db.close();
     }
   });
+
+  it('against a server that cannot delete accounts, says that the brand does and opens its page; the buyer stays signed in', async () => {
+    const token = await demo.registerBuyer('79005552606');
+    const { page } = await openApp(demo, {
+      storage: { ...introDone, token },
+      path: '/app/profile',
+      prepare: async (context) => {
+        await context.route('**/mobile/buyer-delete', (route) => route.fulfill({ status: 404, json: { success: false } }));
+      },
+    });
+    await page.getByRole('button', { name: 'Удалить аккаунт' }).click();
+    await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'Удалить', exact: true }).click();
+    const told = page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Удаление аккаунта' });
+    await told.getByText(/Аккаунт удаляет сам бренд/).waitFor();
+    await told.getByRole('button', { name: 'О компании' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/app/about-organization/${ORGANIZATION_ID}`);
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(token);
+    expect((await demo.post('buyer-info', undefined, token)).success).toBe(true);
+  });
 });
