@@ -4,10 +4,10 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { ORGANIZATION_ID, openApp, shot, startDemo, waitForAddress, whenLoaded, type Demo } from './harness';
 import { typeOnKeypad } from './flows';
-import { cutTexts } from './readable';
+import { cutTexts, lowContrast, smallTargets } from './readable';
 
 let demo: Demo;
 
@@ -16,12 +16,18 @@ beforeAll(async () => {
 });
 
 const SIZES = [
-  { name: '320x568', width: 320, height: 568 },
-  { name: '320', width: 320, height: 640 },
-  { name: '360', width: 360, height: 740 },
-  { name: '390', width: 390, height: 844 },
-  { name: 'landscape', width: 844, height: 390 },
-];
+  { name: '320x568', width: 320, height: 568, colorScheme: 'light' },
+  { name: '320', width: 320, height: 640, colorScheme: 'light' },
+  { name: '360', width: 360, height: 740, colorScheme: 'light' },
+  { name: '390', width: 390, height: 844, colorScheme: 'light' },
+  { name: 'landscape', width: 844, height: 390, colorScheme: 'light' },
+  { name: 'tablet', width: 1024, height: 768, colorScheme: 'light' },
+  // The dark look is the look of a brand without a style of its own: the common sizes again in it.
+  { name: '320x568-dark', width: 320, height: 568, colorScheme: 'dark' },
+  { name: '390-dark', width: 390, height: 844, colorScheme: 'dark' },
+  { name: 'landscape-dark', width: 844, height: 390, colorScheme: 'dark' },
+  { name: 'tablet-dark', width: 1024, height: 768, colorScheme: 'dark' },
+] as const;
 
 /** How far the heading drawn in each block picture stands from the card's left edge, in CSS pixels. */
 async function pictureHeadingMargins(page: Page): Promise<number[]> {
@@ -63,13 +69,19 @@ async function hiddenByBarOrKeypad(page: Page): Promise<string[]> {
   return hidden;
 }
 
-describe.each(SIZES)('at $name', ({ name, width, height }) => {
+/** Without the brand's style, the light or dark look the system asks for. */
+async function noBrandStyle(context: BrowserContext): Promise<void> {
+  await context.route('**/mobile/style-info', (route) => route.fulfill({ json: { success: true } }));
+}
+
+describe.each(SIZES)('at $name', ({ name, width, height, colorScheme }) => {
   const viewport = { width, height };
+  const look = colorScheme === 'dark' ? { colorScheme, prepare: noBrandStyle } : {};
   const phone10 = `90055509${String(SIZES.findIndex((size) => size.name === name)).padStart(2, '0')}`;
 
   it('the signed-in main screen reads whole', async () => {
     const token = await demo.registerBuyer('7' + phone10);
-    const { page } = await openApp(demo, { viewport, storage: { instructionRead: 'true', token } });
+    const { page } = await openApp(demo, { viewport, ...look, storage: { instructionRead: 'true', token } });
     await expect.poll(() => page.locator('.organization-new .balance-amount-new').textContent()).toMatch(/\d/);
     await page.locator('.organization-new').getByRole('button', { name: 'Наши кофейни' }).waitFor();
     await page.waitForLoadState('networkidle');
@@ -86,7 +98,7 @@ describe.each(SIZES)('at $name', ({ name, width, height }) => {
     const token = await demo.registerBuyer(phone11);
     const code = await demo.post('send-buyer-order-code', { organization_id: ORGANIZATION_ID }, token);
     expect((await demo.cashier('redeem', String(code.order_code), '23500')).code).toBe(0);
-    const { page, context } = await openApp(demo, { viewport, storage: { instructionRead: 'true', token } });
+    const { page, context } = await openApp(demo, { viewport, ...look, storage: { instructionRead: 'true', token } });
     // The demo offers no "Код с чека"; a brand that does puts two buttons in the row.
     await context.route('**/mobile/organization-info', async (route) => {
       const response = await route.fetch();
@@ -118,7 +130,7 @@ describe.each(SIZES)('at $name', ({ name, width, height }) => {
   });
 
   it('phone entry and the SMS code screen read whole, clear of the bar and the keypad', async () => {
-    const { page } = await openApp(demo, { viewport, storage: { instructionRead: 'true' }, path: '/app/registration/login' });
+    const { page } = await openApp(demo, { viewport, ...look, storage: { instructionRead: 'true' }, path: '/app/registration/login' });
     await page.getByText('введите свой номер телефона').waitFor();
     await typeOnKeypad(page, phone10);
     await whenLoaded(page);
@@ -133,6 +145,8 @@ describe.each(SIZES)('at $name', ({ name, width, height }) => {
     await typeOnKeypad(page, '1');
     expect(await cutTexts(page, 'ion-content.registration-confirm')).toEqual([]);
     expect(await hiddenByBarOrKeypad(page)).toEqual([]);
+    // The screen as the road reaches it, with the number it was sent to, "Изменить номер" and the wait.
+    expect({ reach: await smallTargets(page), contrast: await lowContrast(page) }).toEqual({ reach: [], contrast: [] });
     // The whole card, not only its texts, stands clear of the keypad as the screen opens.
     await page.locator('.sign-in-card').evaluate((card) => card.closest('ion-content')?.scrollToTop(0));
     const card = await page.locator('.sign-in-card').boundingBox();
