@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import { openDatabase, type Db } from './db.ts';
 import { whenOpen } from './storage.ts';
+import { sharedRateLimitStore, sweeper } from './limits.ts';
 import { precompress } from './precompress.ts';
 import { registerBundles } from './bundles.ts';
 import { keptReplies } from './keptReplies.ts';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   dbPath?: string;
   /** A postgres:// address: the data lives there instead, shared with any other server process on it. */
   databaseUrl?: string;
+  /** A database already being opened (the tests make one per server), in place of dbPath and databaseUrl. */
+  database?: Promise<Db>;
   /** Folder of the built app, served at "/". */
   staticDir?: string;
   /** Folder of the bundles published for the phones' live update, served at "/app-bundles/". */
@@ -103,8 +106,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const target = options.databaseUrl || options.dbPath || ':memory:';
-  const opening = openDatabase(target, now);
-  const db = whenOpen(opening, /^postgres/i.test(target) ? 'postgres' : 'sqlite', target);
+  const opening = options.database ?? openDatabase(target, now);
+  // Several processes may share a PostgreSQL: what they must count together lives in it.
+  const shared = /^postgres/i.test(target);
+  const db = whenOpen(opening, shared ? 'postgres' : 'sqlite', target);
+  const sweep = shared ? sweeper(db, now) : () => {};
   const smsOut = options.smsOut ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const outbox: string[] = [];
 
@@ -177,14 +183,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   );
 
   registerSecurityHeaders(app, options.staticDir);
-  registerRateLimits(app);
+  registerRateLimits(app, shared ? sharedRateLimitStore(db, sweep) : undefined);
 
   // Declared inside a plugin so that the limits above, which hook into route creation, are in place.
   app.register(async (api) => {
     const sessions = new WeakMap<FastifyRequest, Session>();
     const kept = keptReplies();
     const organization = organizationReader(db);
-    const signInAllowed = signInLimiter(settings.signInPerMinute, now);
+    const signInAllowed = signInLimiter(settings.signInPerMinute, now, shared ? db : undefined);
     for (const [name, operation] of Object.entries(OPERATIONS)) {
       const rateLimit = rateLimitOf(name, settings);
       api.post(`/mobile/${name}`, {
@@ -192,7 +198,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         ...(SIGN_IN_OPERATIONS.has(name)
           ? {
               onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-                if (!signInAllowed(request.ip)) return reply.send(fail(RATE_LIMITED));
+                sweep();
+                if (!(await signInAllowed(request.ip))) return reply.send(fail(RATE_LIMITED));
               },
             }
           : {}),
@@ -222,10 +229,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
           try {
             const result = await db.transaction(async (tx): Promise<{ members: Reply } | { refusal: string }> => {
               // An SMS leaves once the change that sent it is in the database.
-              const later = (phone: string, text: string) => tx.afterCommit(() => sendSms(phone, text));
+              const outbox: Promise<unknown>[] = [];
+              const later = (phone: string, text: string) => {
+                // Kept in the database too, for whoever reads it back through another process.
+                if (shared) outbox.push(tx.run('INSERT INTO sms_outbox (phone, text, sent_at) VALUES (?, ?, ?)', phone, text, now()));
+                tx.afterCommit(() => sendSms(phone, text));
+              };
               const handle = bind(operation, { db: tx, body, now: now(), org, bodyNamesOrg, sendSms: later, settings }, session) as () => Promise<Reply>;
               try {
-                return { members: await handle() };
+                const members = await handle();
+                await Promise.all(outbox);
+                return { members };
               } catch (err) {
                 if (err instanceof ApiError && err.keepChanges) return { refusal: err.message };
                 throw err;

@@ -395,6 +395,26 @@ const MIGRATIONS: Step[] = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX IF NOT EXISTS office_messages_organization ON office_messages(organization_id, id);`,
+  // A buyer's devices registered within one millisecond keep their order on PostgreSQL too, which has no
+  // rowid to tell them apart; a file's devices take the order they had.
+  async (q) => {
+    await addColumn(q, 'push_devices', 'seq INTEGER NOT NULL DEFAULT 0');
+    if (q.engine === 'sqlite') await q.run('UPDATE push_devices SET seq = rowid');
+  },
+  // What several processes on one database count together (see limits.ts): requests of an address in a
+  // window, and the SMS sent, for whoever reads them back.
+  `CREATE TABLE IF NOT EXISTS rate_windows (
+     key TEXT PRIMARY KEY,
+     started_at INTEGER NOT NULL,
+     hits INTEGER NOT NULL
+   );
+   CREATE TABLE IF NOT EXISTS sms_outbox (
+     id INTEGER PRIMARY KEY,
+     phone TEXT NOT NULL,
+     text TEXT NOT NULL,
+     sent_at INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS sms_outbox_phone ON sms_outbox(phone, id);`,
 ];
 
 /** The database file cannot serve: its message is one line naming the file and why. */

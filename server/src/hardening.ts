@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
+import type { Queries } from './db.ts';
+import { countInWindow } from './limits.ts';
 import type { ServerSettings } from './settings.ts';
 
 /** The refusal a client over its limit reads, as an ordinary reply the app shows. */
@@ -47,9 +49,10 @@ export function registerSecurityHeaders(app: FastifyInstance, staticDir: string 
 }
 
 /** Limits per client address that the rate-limit plugin keeps; the operations name theirs with `rateLimitOf`. */
-export function registerRateLimits(app: FastifyInstance): void {
+export function registerRateLimits(app: FastifyInstance, store?: RateLimitPluginOptions['store']): void {
   app.register(rateLimit, {
     global: false,
+    ...(store ? { store } : {}),
     errorResponseBuilder: () => ({ statusCode: 429, message: RATE_LIMITED }),
   });
 }
@@ -67,7 +70,8 @@ export const SIGN_IN_OPERATIONS = new Set(['send-register-confirmation-code', 'b
  * One count per client address for code requests and code guesses together, in windows of a minute on the
  * server's clock. The rate-limit plugin keeps a store per route, so two routes can never share its count.
  */
-export function signInLimiter(perMinute: number, now: () => number): (address: string) => boolean {
+export function signInLimiter(perMinute: number, now: () => number, shared?: Queries): (address: string) => boolean | Promise<boolean> {
+  if (shared) return async (address) => (await countInWindow(shared, `sign-in:${address}`, 60_000, now())).hits <= perMinute;
   const windows = new Map<string, { start: number; count: number }>();
   let swept = now();
   return (address) => {

@@ -361,8 +361,12 @@ export function whenOpen(opening: Promise<Db>, engine: Engine, location: string)
     };
   const home = {};
   return {
-    engine,
-    location,
+    get engine() {
+      return db?.engine ?? engine;
+    },
+    get location() {
+      return db?.location ?? location;
+    },
     get home() {
       return db?.home ?? home;
     },

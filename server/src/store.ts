@@ -232,7 +232,7 @@ export class OrderCodeError extends Error {
  */
 export async function liveOrderCode(db: Queries, code: string, now: number, organizationId: string | null): Promise<OrderCodeRow> {
   const matches = (await db.all(`SELECT oc.* FROM order_codes oc JOIN cards c ON c.id = oc.card_id
-     WHERE (oc.code = ? OR (length(?) = 4 AND substr(oc.code, 1, 4) = ?)) AND (? IS NULL OR c.organization_id = ?)
+     WHERE (oc.code = ? OR (length(CAST(? AS TEXT)) = 4 AND substr(oc.code, 1, 4) = ?)) AND (CAST(? AS TEXT) IS NULL OR c.organization_id = ?)
      ORDER BY (oc.used_at IS NULL AND oc.expires_at > ?) DESC, oc.id DESC`, code, code, code, organizationId, organizationId, now)) as OrderCodeRow[];
   const live = matches.find((m) => m.used_at === null && m.expires_at > now);
   if (live) return live;

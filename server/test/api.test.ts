@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPERATIONS } from '../src/operations/index.ts';
+import { onSqlite } from './engine.ts';
 import { ORG, OTHER_ORG, UNKNOWN_ORG, sqliteOf, takeInternalErrors, testServer, type Json, type TestServer } from './helpers.ts';
 
 const PHONE = '79161234567';
@@ -71,7 +72,7 @@ describe('operations', () => {
     for (const m of members) expect(reply, m).toHaveProperty(m);
   });
 
-  it('prepares each statement once, not on every request', async () => {
+  it.skipIf(!onSqlite)('prepares each statement once, not on every request', async () => {
     const round = async () => {
       await s.signIn('79990000002');
       // Signing out would end the sign-in the second round runs on.
@@ -245,7 +246,7 @@ describe('request bodies', () => {
     expect(res.json()).toEqual({ success: false, error_description: 'Внутренняя ошибка сервера. Попробуйте позже' });
     const logged = takeInternalErrors();
     expect(logged).toEqual([
-      expect.objectContaining({ operation: '/mobile/get-brand-rating-list', err: expect.objectContaining({ message: 'no such table: ratings' }) }),
+      expect.objectContaining({ operation: '/mobile/get-brand-rating-list', err: expect.objectContaining({ message: expect.stringMatching(/^(no such table: ratings|relation "ratings" does not exist)$/) }) }),
     ]);
     const line = JSON.stringify(logged[0]);
     for (const secret of [token, PHONE, '"123"']) expect(line).not.toContain(secret);

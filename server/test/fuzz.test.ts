@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS } from '../src/operations/index.ts';
 import { FUZZ_LONG, fuzzSettings } from '../../tests/support/replyShapes.ts';
+import { onSqlite } from './engine.ts';
 import { ORG, OTHER_ORG, UNKNOWN_ORG, sqliteOf, testServer, type TestServer } from './helpers.ts';
 
 // Members the operations read, with values near and far from what they expect.
@@ -62,9 +63,12 @@ describe('fuzzed request bodies', () => {
       ),
       fuzzSettings(400, 20_000),
     );
-    const raw = (await sqliteOf(s.app)).raw;
-    expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(raw.pragma('foreign_key_check')).toEqual([]);
+    // PostgreSQL checks its keys on every write; SQLite is asked.
+    if (onSqlite) {
+      const raw = (await sqliteOf(s.app)).raw;
+      expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(raw.pragma('foreign_key_check')).toEqual([]);
+    }
     console.info(`fuzzed request bodies: ${tried} cases tried, 0 failures`);
   }, FUZZ_LONG ? 30 * 60_000 : 60_000);
 });

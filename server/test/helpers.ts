@@ -4,6 +4,7 @@ import { buildServer, type ServerOptions } from '../src/app.ts';
 import { DEMO_ORGANIZATION_ID, SECOND_ORGANIZATION_ID } from '../src/seed.ts';
 import type { Queries } from '../src/db.ts';
 import type { SqliteDb } from '../src/storage.ts';
+import { ENGINE, TEST_DATABASE_URL, TEST_START, testDatabase } from './engine.ts';
 
 export const ORG = DEMO_ORGANIZATION_ID;
 export const OTHER_ORG = SECOND_ORGANIZATION_ID;
@@ -43,7 +44,7 @@ export interface TestServer {
 }
 
 export function testServer(options: ServerOptions = {}): TestServer {
-  const clock = { now: new Date(2026, 5, 15, 12, 0, 0).getTime() };
+  const clock = { now: TEST_START };
   const logStream = {
     write(line: string) {
       const entry = JSON.parse(line) as LoggedError & { level: number };
@@ -52,7 +53,9 @@ export function testServer(options: ServerOptions = {}): TestServer {
       internalErrors.push(entry);
     },
   };
-  const app = buildServer({ smsOut: () => {}, now: () => clock.now, logStream, ...options });
+  const now = () => clock.now;
+  const own = ENGINE === 'postgres' && !options.dbPath && !options.databaseUrl ? { databaseUrl: TEST_DATABASE_URL, database: testDatabase(now) } : {};
+  const app = buildServer({ smsOut: () => {}, now, logStream, ...own, ...options });
   const post = async (endpoint: string, body?: unknown, headers: Record<string, string> = {}) => {
     const res = await app.inject({
       method: 'POST',

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.ts';
 import { numbered } from '../src/storage.ts';
+import { onSqlite } from './engine.ts';
 
-describe('transactions', () => {
+// One SQLite connection serves every request: a transaction must hold the others off itself. PostgreSQL gives
+// each transaction its own connection and snapshot.
+describe.skipIf(!onSqlite)('transactions on SQLite', () => {
   it('keep other callers out until they end, let their own code through, and leave nothing when they fail', async () => {
     const db = await openDatabase(':memory:');
     await db.exec('CREATE TABLE t (n INTEGER)');

@@ -58,13 +58,15 @@ async function addDevice(ctx: BuyerContext<Static<typeof device>>): Promise<Repl
   if (owner !== undefined && owner !== buyer.id && now - session.signedInAt > FRESH_SIGN_IN) {
     throw new ApiError('Устройство зарегистрировано на другого покупателя. Войдите в приложение на этом устройстве заново');
   }
-  (await db.run(`INSERT INTO push_devices (token, buyer_id, platform, version, updated_at) VALUES (?, ?, ?, ?, ?)
+  // seq orders the registrations made within one millisecond.
+  const seq = ((await db.value<number | null>('SELECT max(seq) FROM push_devices WHERE buyer_id = ?', buyer.id)) ?? 0) + 1;
+  await db.run(`INSERT INTO push_devices (token, buyer_id, platform, version, updated_at, seq) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (token) DO UPDATE SET buyer_id = excluded.buyer_id, platform = excluded.platform,
-       version = excluded.version, updated_at = excluded.updated_at`, token, buyer.id, body.platform ?? null, body.version ?? null, now));
+       version = excluded.version, updated_at = excluded.updated_at, seq = excluded.seq`, token, buyer.id, body.platform ?? null, body.version ?? null, now, seq);
   // A buyer keeps a few devices; beyond that the least recently registered one goes, so that one sign-in
   // cannot fill the disk with made-up devices.
   (await db.run(`DELETE FROM push_devices WHERE buyer_id = ? AND token NOT IN
-       (SELECT token FROM push_devices WHERE buyer_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`, buyer.id, buyer.id, ctx.settings.pushDevicesPerBuyer));
+       (SELECT token FROM push_devices WHERE buyer_id = ? ORDER BY updated_at DESC, seq DESC LIMIT ?)`, buyer.id, buyer.id, ctx.settings.pushDevicesPerBuyer));
   return {};
 }
 

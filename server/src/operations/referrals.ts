@@ -82,7 +82,7 @@ async function referralList(ctx: BuyerContext): Promise<Reply> {
   const { db, buyer, org } = ctx;
   const rows = (await db.all(`SELECT r.*, (SELECT COUNT(*) FROM purchases p JOIN cards c ON c.id = p.card_id
        WHERE c.buyer_id = r.friend_buyer_id AND c.organization_id = r.organization_id) AS purchase_count
-     FROM referrals r WHERE r.buyer_id = ? AND (? IS NULL OR r.organization_id = ?) ORDER BY r.created_at DESC, r.id DESC`, buyer.id, org?.id ?? null, org?.id ?? null)) as (ReferralRow & { purchase_count: number })[];
+     FROM referrals r WHERE r.buyer_id = ? AND (CAST(? AS TEXT) IS NULL OR r.organization_id = ?) ORDER BY r.created_at DESC, r.id DESC`, buyer.id, org?.id ?? null, org?.id ?? null)) as (ReferralRow & { purchase_count: number })[];
   return {
     referral_list: rows.map((r) => ({
       referral_phone: r.phone,

@@ -1,4 +1,4 @@
--- user_version 14
+-- user_version 16
 
 CREATE TABLE action_news (
     id INTEGER PRIMARY KEY,
@@ -140,7 +140,13 @@ CREATE TABLE push_devices (
     platform TEXT,
     version TEXT,
     updated_at INTEGER NOT NULL
-  );
+  , seq INTEGER NOT NULL DEFAULT 0);
+
+CREATE TABLE rate_windows (
+     key TEXT PRIMARY KEY,
+     started_at INTEGER NOT NULL,
+     hits INTEGER NOT NULL
+   );
 
 CREATE TABLE ratings (
     id INTEGER PRIMARY KEY,
@@ -200,6 +206,13 @@ CREATE TABLE sms_codes (
     attempts INTEGER NOT NULL DEFAULT 0,
     closed INTEGER NOT NULL DEFAULT 0
   );
+
+CREATE TABLE sms_outbox (
+     id INTEGER PRIMARY KEY,
+     phone TEXT NOT NULL,
+     text TEXT NOT NULL,
+     sent_at INTEGER NOT NULL
+   );
 
 CREATE TABLE staff_accounts (
      id INTEGER PRIMARY KEY,
@@ -277,6 +290,8 @@ CREATE INDEX referrals_phone ON referrals(organization_id, phone);
 CREATE INDEX sign_up_requests_buyer ON sign_up_requests(buyer_id, created_at);
 
 CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+
+CREATE INDEX sms_outbox_phone ON sms_outbox(phone, id);
 
 CREATE INDEX staff_operations_account ON staff_operations(account_id, created_at);
 
