@@ -33,3 +33,9 @@ export function wireDateTimeText(text: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(text);
   return m ? `${m[3]}.${m[2]}.${m[1]} ${m[4]}:${m[5]}` : text;
 }
+
+/** "+7 916 111-22-33" of "+79161112233"; any other text as it is. */
+export function phoneText(phone: string): string {
+  const m = /^\+?7(\d{3})(\d{3})(\d{2})(\d{2})$/.exec(phone);
+  return m ? `+7 ${m[1]} ${m[2]}-${m[3]}-${m[4]}` : phone;
+}
