@@ -5,7 +5,7 @@
 // navigation to the balance on screen. The worker keeps the build's files and some replies for a start
 // without a network; a warm start under it should be no slower than a plain one.
 //
-// BENCH_RUNS (default 7) sets how many reloads each context gets; the median is printed.
+// BENCH_RUNS (default 15) sets how many reloads each context gets; the median is printed.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -16,7 +16,7 @@ import { DEFAULT_ORGANIZATION_ID } from '../build/settings.ts';
 const root = resolve(import.meta.dirname, '..');
 // LOYALTY_APP_DIR measures another build, as it serves one.
 const dist = resolve(root, process.env.LOYALTY_APP_DIR || 'dist');
-const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
+const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 15);
 const organizationId = process.env.VITE_ORGANIZATION_ID?.trim() || DEFAULT_ORGANIZATION_ID;
 const WAIT_MS = 120_000;
 
@@ -116,9 +116,14 @@ async function main(): Promise<void> {
     const plain = await openContext(browser, server.url, server.token, false);
     const worker = await openContext(browser, server.url, server.token, true);
     const times = { plain: [] as number[], worker: [] as number[] };
-    // In turns, so that a busy moment of the machine falls on both alike.
+    // In turns, so that a busy moment of the machine falls on both alike, each going first every other
+    // turn so that neither always starts while the other's page is still busy after its balance.
+    const turns = [
+      [['plain', plain], ['worker', worker]],
+      [['worker', worker], ['plain', plain]],
+    ] as const;
     for (let run = 0; run < runs; run++) {
-      for (const [name, { page }] of [['plain', plain], ['worker', worker]] as const) {
+      for (const [name, { page }] of turns[run % 2]) {
         const controlled = await page.evaluate('navigator.serviceWorker?.controller != null');
         if (controlled !== (name === 'worker')) throw new Error(`the ${name} start was ${controlled ? '' : 'not '}under the worker`);
         times[name].push(await balanceShown(page, () => page.reload({ waitUntil: 'commit' })));

@@ -94,6 +94,7 @@ async function shellPage(event: FetchEvent): Promise<Response> {
 }
 
 self.addEventListener('install', (event) => {
+  routePastTheWorker(event);
   event.waitUntil(
     (async () => {
       if (savesData()) {
@@ -192,6 +193,23 @@ const KEPT_REPLIES = new Set([
   'organization-register-list',
 ]);
 const SIGN_OUT = 'buyer-logout';
+
+/**
+ * The browser's own routing, where it has one (Chromium): the API's calls that keep nothing go straight
+ * to the network without waking this worker, so the card's balance does not wait for a round through
+ * it. The rest (the kept replies, signing out, the build's files, pictures) still comes here. The first
+ * rule that matches wins; a browser without it sends everything here, as before.
+ */
+function routePastTheWorker(event: ExtendableEvent): void {
+  const router = event as ExtendableEvent & { addRoutes?: (rules: unknown[]) => Promise<void> };
+  if (typeof router.addRoutes !== 'function') return;
+  const api = (endpoint: string) => ({ urlPattern: { pathname: `*/mobile/${endpoint}` } });
+  const rules = [
+    { condition: { or: [...KEPT_REPLIES, SIGN_OUT].map(api) }, source: 'fetch-event' },
+    { condition: { ...api('*'), requestMethod: 'post' }, source: 'network' },
+  ];
+  router.addRoutes(rules).catch(() => undefined);
+}
 
 async function replyKey(request: Request): Promise<string> {
   const endpoint = new URL(request.url).pathname.split('/').pop() ?? '';
