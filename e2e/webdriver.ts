@@ -3,8 +3,10 @@
 // what differs there shows up here. Input goes through WebDriver actions: the engine sees a real
 // pointer or key, with the user gesture that some of its rules ask for.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { WAIT_MS } from './harness';
 
 const READY_TIMEOUT_MS = 60_000;
@@ -30,6 +32,21 @@ function miniBrowser(): string | undefined {
     }
   }
   return undefined;
+}
+
+/**
+ * A GTK settings folder whose stylesheet lets the browser's own bar shrink: its buttons and address
+ * field hold the window at 447 px or more, wider than a phone. The page's controls are WebKit's own
+ * drawing, which this leaves alone.
+ */
+function narrowWindowSettings(): string {
+  const home = mkdtempSync(join(tmpdir(), 'webkit-gtk-'));
+  mkdirSync(join(home, 'gtk-3.0'));
+  writeFileSync(
+    join(home, 'gtk-3.0', 'gtk.css'),
+    'headerbar, headerbar *, toolbar, toolbar *, entry, button { min-width: 0; min-height: 0; margin: 0; padding: 0; border-width: 0; font-size: 1px; }\n',
+  );
+  return home;
 }
 
 function freePort(): Promise<number> {
@@ -119,11 +136,12 @@ export async function openWebKit(size: { width: number; height: number } = { wid
   const tools = webkitTools();
   if ('missing' in tools) throw new Error(tools.missing);
   const port = await freePort();
+  const settings = narrowWindowSettings();
   // A process group of its own: closing ends xvfb-run, its X server and the driver together.
   const driver: ChildProcess = spawn('xvfb-run', ['-a', '-s', '-screen 0 1600x1200x24', tools.driver, `--port=${port}`], {
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, LANG: 'ru_RU.UTF-8', LANGUAGE: 'ru' },
+    env: { ...process.env, LANG: 'ru_RU.UTF-8', LANGUAGE: 'ru', XDG_CONFIG_HOME: settings },
   });
   let stderr = '';
   driver.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-4000)));
@@ -135,6 +153,7 @@ export async function openWebKit(size: { width: number; height: number } = { wid
         // Already gone.
       }
     }
+    rmSync(settings, { recursive: true, force: true });
   };
   process.once('exit', stop);
   const base = `http://127.0.0.1:${port}`;
@@ -173,6 +192,12 @@ export async function openWebKit(size: { width: number; height: number } = { wid
   await command('POST', '/window/rect', { x: 0, y: 0, ...size });
   const inner = await run<{ width: number; height: number }>('return { width: innerWidth, height: innerHeight };');
   await command('POST', '/window/rect', { width: 2 * size.width - inner.width, height: 2 * size.height - inner.height });
+  const sized = await run<{ width: number; height: number }>('return { width: innerWidth, height: innerHeight };');
+  if (sized.width !== size.width || sized.height !== size.height) {
+    await command('DELETE', '').catch(() => undefined);
+    stop();
+    throw new Error(`WebKit: the page is ${sized.width}×${sized.height}, not ${size.width}×${size.height}`);
+  }
 
   async function waitFor<T>(what: string, body: string, ...args: unknown[]): Promise<T> {
     const until = Date.now() + WAIT_MS;
