@@ -65,6 +65,8 @@ it('a list screen reloaded without a network shows the app, its last messages an
   await message.waitFor();
   await whenLoaded(page);
   expect(await page.getByRole('status').count()).toBe(0);
+  // The side menu comes once the start is over; the buyer never opened it.
+  await page.locator('ion-menu').waitFor({ state: 'attached' });
 
   await context.setOffline(true);
   await page.reload();
@@ -72,7 +74,13 @@ it('a list screen reloaded without a network shows the app, its last messages an
   const line = page.getByRole('status').getByText(OFFLINE_LINE);
   await line.waitFor();
   await message.waitFor();
-  await shotSizes(page, 'offline-list', { ready: () => line.waitFor() });
+  await shotSizes(page, 'offline-list', {
+    ready: () => line.waitFor(),
+    // Beside the content on a tablet, the menu has its items although it was never shown while online.
+    check: async (label) => {
+      if (label === 'tablet') await page.locator('ion-menu .left-menu-item', { hasText: 'Моя карта' }).waitFor();
+    },
+  });
 
   // The main screen keeps no line of its own: its kept balance is dated, and the code's place says why there is none.
   await page.goto(`${demo.url}#/app/organization/${ORGANIZATION_ID}`);
