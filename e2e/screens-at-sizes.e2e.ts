@@ -5,7 +5,7 @@
 // screen once.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openApp, startDemo, whenLoaded, whenSettled, type Demo, type OpenOptions } from './harness';
+import { ORGANIZATION_ID, openApp, startDemo, whenLoaded, whenSettled, type Demo, type OpenOptions } from './harness';
 import { signedInWalk, type BuiltScreen } from './screenRuns';
 import { cutTexts, latinWords, lowContrast, smallTargets } from './readable';
 
@@ -15,6 +15,9 @@ let token: string;
 beforeAll(async () => {
   demo = await startDemo();
   token = await demo.registerBuyer('79005550779');
+  // A purchase paid partly with bonuses, so that the history screens show their rows and both figures.
+  const code = await demo.post('send-buyer-order-code', { organization_id: ORGANIZATION_ID }, token);
+  expect((await demo.cashier('redeem', String(code.order_code), '1275.5')).code).toBe(0);
 });
 
 // The catalogue's categories are the route's own default page, with no controller of their own.
