@@ -160,26 +160,28 @@ describe('booking', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
 
-    // The server takes only future times: the fifth of March next year.
-    const year = now.getFullYear() + 1;
-    await date.fill(`${year}-03-05`);
+    // The server takes only future times up to a year ahead: the fifth of the month after next.
+    const day = new Date(now.getFullYear(), now.getMonth() + 2, 5);
+    const [year, month] = [day.getFullYear(), day.getMonth() + 1];
+    const mm = String(month).padStart(2, '0');
+    await date.fill(`${year}-${mm}-05`);
     await minute.selectOption('05');
     await screen.getByRole('textbox', { name: 'Комментарий' }).fill('Столик у окна');
     await screen.getByRole('button', { name: 'Сохранить' }).click();
-    await alert.getByText(`Подтверждаете запись на 05.03.${year} в 10:05?`).waitFor();
+    await alert.getByText(`Подтверждаете запись на 05.${mm}.${year} в 10:05?`).waitFor();
     const request = page.waitForRequest((r) => r.url().endsWith('/mobile/sign-up'));
     await alert.getByRole('button', { name: 'Да' }).click();
-    expect((await request).postDataJSON()).toEqual({ sign_up_at: `${year}-3-5 10:05`, comment: 'Столик у окна' });
+    expect((await request).postDataJSON()).toEqual({ sign_up_at: `${year}-${month}-5 10:05`, comment: 'Столик у окна' });
 
     const done = page.locator('ion-modal.sign-up-done-modal');
     await done.getByText('Заявка успешно принята').waitFor();
     await done.getByText('В ближайшее время с Вами свяжется наш менеджер.').waitFor();
-    await done.getByText(`Запись на 05.03.${year} в 10:05`).waitFor();
+    await done.getByText(`Запись на 05.${mm}.${year} в 10:05`).waitFor();
     await shot(page, 'sign-up-done-390');
     const reader = new Database(demo.dbPath, { readonly: true });
     const stored = reader.prepare('SELECT sign_up_at, comment FROM sign_up_requests').all();
     reader.close();
-    expect(stored).toEqual([{ sign_up_at: `${year}-03-05 10:05:00`, comment: 'Столик у окна' }]);
+    expect(stored).toEqual([{ sign_up_at: `${year}-${mm}-05 10:05:00`, comment: 'Столик у окна' }]);
 
     await done.getByRole('button', { name: 'Закрыть' }).click();
     await done.waitFor({ state: 'hidden' });
