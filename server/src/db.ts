@@ -415,6 +415,11 @@ const MIGRATIONS: Step[] = [
      sent_at INTEGER NOT NULL
    );
    CREATE INDEX IF NOT EXISTS sms_outbox_phone ON sms_outbox(phone, id);`,
+  // A new order code looks among the live ones for its first four digits, and closes its card's older ones: by
+  // index, not by reading every code ever made. On PostgreSQL a whole-table read also made every two buyers
+  // asking at once a race that one of them ran again.
+  `CREATE INDEX IF NOT EXISTS order_codes_prefix ON order_codes(substr(code, 1, 4));
+   CREATE INDEX IF NOT EXISTS order_codes_card ON order_codes(card_id);`,
 ];
 
 /** The database file cannot serve: its message is one line naming the file and why. */

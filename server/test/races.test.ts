@@ -3,11 +3,14 @@
 // them, and what the servers must count together (limits, keys, the SMS sent, staff sessions) is shared.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import { buildServer } from '../src/app.ts';
+import { openDatabase } from '../src/db.ts';
+import { DEMO_BUYER_PHONE } from '../src/demoBuyers.ts';
 import { sentSms } from '../src/limits.ts';
 import { addAccount } from '../src/staff/accounts.ts';
 import { CSRF_HEADER } from '../src/staff/routes.ts';
-import { onSqlite } from './engine.ts';
+import { databaseUrl, onSqlite, TEST_DATABASE_URL } from './engine.ts';
 import { ORG, testServer, type Json, type TestServer } from './helpers.ts';
 
 const PHONE = '79161234567';
@@ -20,7 +23,9 @@ const otherErrors: string[] = [];
 
 async function start(settings = {}) {
   s = testServer({ settings });
-  await s.app.ready();
+  const app = s.app;
+  closers.push(() => app.close());
+  await app.ready();
   if (!onSqlite) {
     other = buildServer({
       databaseUrl: s.app.db.location,
@@ -29,13 +34,16 @@ async function start(settings = {}) {
       settings,
       logStream: { write: (line: string) => void ((JSON.parse(line) as { level: number }).level >= 50 && otherErrors.push(line)) },
     });
-    await other.ready();
+    const second = other;
+    closers.push(() => second.close());
+    await second.ready();
   }
 }
+const closers: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
-  await other?.close();
+  // The second server first: closing the first drops the test's database.
+  for (const close of closers.splice(0).reverse()) await close();
   other = undefined;
-  await s.app.close();
   expect(otherErrors.splice(0)).toEqual([]);
 });
 
@@ -143,5 +151,24 @@ describe.skipIf(onSqlite)('several servers on one database', () => {
       true,
       expect.stringMatching(/Слишком много запросов/),
     ]);
+  });
+});
+
+describe.skipIf(onSqlite)('servers starting together on an empty database', () => {
+  it('migrate and seed it once', async () => {
+    const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await admin.connect();
+    const name = `t_${process.pid}_empty`;
+    await admin.query(`CREATE DATABASE ${name}`);
+    try {
+      const url = databaseUrl(TEST_DATABASE_URL!, name);
+      const opened = await Promise.all([openDatabase(url), openDatabase(url), openDatabase(url)]);
+      expect(await opened[2].values('SELECT version FROM schema_version')).toHaveLength(1);
+      expect(await opened[1].value('SELECT count(*) FROM buyers WHERE phone = ?', DEMO_BUYER_PHONE)).toBe(1);
+      for (const db of opened) await db.close();
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
   });
 });

@@ -1,4 +1,4 @@
--- user_version 16
+-- user_version 17
 
 CREATE TABLE action_news (
     id INTEGER PRIMARY KEY,
@@ -277,7 +277,11 @@ CREATE INDEX office_audit_organization ON office_audit(organization_id, id);
 
 CREATE INDEX office_messages_organization ON office_messages(organization_id, id);
 
+CREATE INDEX order_codes_card ON order_codes(card_id);
+
 CREATE INDEX order_codes_code ON order_codes(code);
+
+CREATE INDEX order_codes_prefix ON order_codes(substr(code, 1, 4));
 
 CREATE INDEX push_devices_buyer ON push_devices(buyer_id, updated_at);
 
