@@ -107,6 +107,15 @@ describe('account deletion', () => {
     await cashier('redeem', await orderCode(), '50');
     await orderCode();
     const buyerId = (await s.app.db.value<number>('SELECT id FROM buyers WHERE phone = ?', PHONE))!;
+    // What processes sharing the database keep of the number: an SMS sent to it, the office's message to it alone.
+    await s.app.db.run('INSERT INTO sms_outbox (phone, text, sent_at) VALUES (?, ?, ?)', PHONE, 'Код: 123', Date.now());
+    await s.app.db.run(
+      `INSERT INTO office_messages (organization_id, account_id, login, audience, target, text, recipients, push_recipients, created_at)
+       VALUES (?, 1, 'olga', 'one', ?, 'Лично вам', 1, 0, ?)`,
+      ORG,
+      PHONE,
+      Date.now(),
+    );
 
     expect(await s.post('buyer-delete', undefined, as(token))).toEqual({ success: true });
 
@@ -119,6 +128,7 @@ describe('account deletion', () => {
         expect((await db.value(`SELECT COUNT(*) FROM ${table} WHERE phone = ?`, PHONE)), `${table}.phone`).toBe(0);
       }
     }
+    expect(await db.value('SELECT COUNT(*) FROM office_messages WHERE target = ?', PHONE)).toBe(0);
     expect((await db.value('SELECT COUNT(*) FROM order_codes oc LEFT JOIN cards c ON c.id = oc.card_id WHERE c.id IS NULL'))).toBe(0);
     for (const old of [token, second]) {
       expect(await s.post('buyer-info', undefined, as(old))).toEqual({ success: false, error_description: 'Ошибка авторизации' });

@@ -62,7 +62,7 @@ async function updateBuyer(ctx: BuyerContext<Static<typeof profile>>): Promise<R
 
 /**
  * Deletes the buyer for good: cards with their purchases, codes and till records, messages, devices, reviews, bookings,
- * invitations, sign-in codes and every login token. A friend's list keeps the number they invited, which is
+ * invitations, sign-in codes and the SMS sent to the number, and every login token. A friend's list keeps the number they invited, which is
  * theirs, but no longer the link to this buyer.
  */
 async function deleteBuyer(ctx: BuyerContext): Promise<Reply> {
@@ -78,6 +78,9 @@ async function deleteBuyer(ctx: BuyerContext): Promise<Reply> {
   }
   await db.run('UPDATE referrals SET friend_buyer_id = NULL WHERE friend_buyer_id = ?', buyer.id);
   await db.run('DELETE FROM sms_codes WHERE phone = ?', buyer.phone);
+  await db.run('DELETE FROM sms_outbox WHERE phone = ?', buyer.phone);
+  // The back office's log of a message sent to this one buyer keeps the send, no longer the number it went to.
+  await db.run("UPDATE office_messages SET target = '' WHERE audience = 'one' AND target = ?", buyer.phone);
   await db.run('DELETE FROM sign_in_locks WHERE phone = ?', buyer.phone);
   await db.run('DELETE FROM buyers WHERE id = ?', buyer.id);
   return {};
