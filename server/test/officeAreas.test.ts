@@ -203,6 +203,20 @@ describe('messages', () => {
     expect((await latestWrites(s.app.db, ORG)).filter((w) => w.route === '/staff/office/messages')).toHaveLength(3);
   });
 
+  it('reach every holder of the card once, however many there are', async () => {
+    for (let i = 0; i < 150; i++) {
+      const buyer = await s.app.db.insert('INSERT INTO buyers (phone, created_at) VALUES (?, ?)', `7916${String(i).padStart(7, '0')}`, s.clock.now);
+      await s.app.db.run('INSERT INTO cards (buyer_id, organization_id, created_at) VALUES (?, ?, ?)', buyer, ORG, s.clock.now);
+    }
+    const holders = Number(await s.app.db.value('SELECT count(*) FROM cards WHERE organization_id = ?', ORG));
+    expect((await manager.send('POST', 'messages', { audience: 'all', text: 'Всем-всем' })).json.send).toMatchObject({ recipients: holders });
+    const message = JSON.stringify({ text: 'Всем-всем' });
+    expect(await s.app.db.get('SELECT count(*) AS n, count(DISTINCT buyer_id) AS buyers FROM notifications WHERE message = ?', message)).toEqual({
+      n: holders,
+      buyers: holders,
+    });
+  });
+
   it.each([
     ['no text', { audience: 'all', text: '   ' }, 400],
     ['a text too long', { audience: 'all', text: 'x'.repeat(501) }, 400],

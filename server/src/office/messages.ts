@@ -66,6 +66,22 @@ async function recipientsOf(db: Queries, organizationId: string, body: SendBody,
   );
 }
 
+const ROWS_PER_INSERT = 100;
+
+/**
+ * Puts the message in every recipient's list, as notify() writes one, a hundred rows a statement: a message to
+ * every buyer is the one write here that grows with the brand.
+ */
+async function notifyAll(tx: Queries, buyers: number[], organizationId: string, text: string, now: number): Promise<void> {
+  const message = JSON.stringify({ text });
+  const whole = buyers.length - (buyers.length % ROWS_PER_INSERT);
+  const rows = `INSERT INTO notifications (buyer_id, organization_id, message, created_at) VALUES ${Array(ROWS_PER_INSERT).fill('(?, ?, ?, ?)').join(', ')}`;
+  for (let i = 0; i < whole; i += ROWS_PER_INSERT) {
+    await tx.run(rows, ...buyers.slice(i, i + ROWS_PER_INSERT).flatMap((id) => [id, organizationId, message, now]));
+  }
+  for (const id of buyers.slice(whole)) await notify(tx, id, organizationId, text, now);
+}
+
 /** Writes the message to every recipient's list and records the send; the buyers with a browser to push to. */
 async function recordSend(
   db: Db,
@@ -77,11 +93,15 @@ async function recordSend(
   return db.transaction(async (tx) => {
     // Read in the transaction, so that a buyer who takes the card meanwhile is either counted or not sent to.
     const buyers = await recipientsOf(tx, manager.organizationId, body, now);
-    const pushTo: number[] = [];
-    for (const id of buyers) {
-      await notify(tx, id, manager.organizationId, text, now);
-      if ((await tx.value('SELECT 1 FROM push_devices WHERE buyer_id = ? AND platform = ? LIMIT 1', id, WEB_PLATFORM)) !== undefined) pushTo.push(id);
-    }
+    await notifyAll(tx, buyers, manager.organizationId, text, now);
+    const withBrowser = new Set(
+      await tx.values<number>(
+        'SELECT DISTINCT d.buyer_id FROM push_devices d JOIN cards c ON c.buyer_id = d.buyer_id WHERE c.organization_id = ? AND d.platform = ?',
+        manager.organizationId,
+        WEB_PLATFORM,
+      ),
+    );
+    const pushTo = buyers.filter((id) => withBrowser.has(id));
     const target = body.audience === 'one' ? (normalizePhone(body.phone ?? '') ?? '') : body.audience === 'recent' ? String(body.days) : '';
     const id = await tx.insert(
       `INSERT INTO office_messages (organization_id, account_id, login, audience, target, text, recipients, push_recipients,
