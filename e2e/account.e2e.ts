@@ -225,7 +225,7 @@ describe('profile and sign-out', () => {
     expect((await saved).postDataJSON()).toEqual({ name: 'Анна', gender: 'female', email: 'anna@example.ru', birth_date: '1990-3-7' });
     const first = await readAlert(page);
     expect(first.title).toBe('Поздравляем');
-    expect(first.text).toMatch(/^Вам начислено [\d\u00a0]+ бонус(?:а|ов)?$/);
+    expect(first.text).toMatch(/^Вам начислено [\d\u00a0]+ бонус(?:а|ов)$|^Вам начислен [\d\u00a0]+ бонус$/);
     await shot(page, 'profile-bonus-alert-phone');
     await expect.poll(() => storedBuyer(page)).toMatchObject({ name: 'Анна', birthDate: expect.stringMatching(/^1990-0?3-0?7/), gender: 'female' });
     await tapAlertButton(page, 'OK');

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { counted } from '../formatters';
+import { counted, countedDone, numberOf } from '../formatters';
 import { openMainScreen } from '../routes';
 import type { Scope, ScreenController } from '../screen';
 import type { PresentBonusReply, ReferralInfoReply } from '../services/api-types';
@@ -109,7 +109,8 @@ export function PresentBonusController(scope: Scope) {
         return;
       }
       api.presentBonus(wirePhone(phone), model.bonus).then((reply) => {
-        void popup.alert('Бонусы подарены', `Подарено ${counted(text<PresentBonusReply>(reply, 'bonus_write_off'), 'бонус') || 'бонусов'}`);
+        const given = numberOf(text<PresentBonusReply>(reply, 'bonus_write_off'));
+        void popup.alert('Бонусы подарены', given === null ? 'Подарено бонусов' : countedDone(given, { one: 'Подарен', other: 'Подарено' }));
         openMainScreen(navigation);
       }, showError);
     },

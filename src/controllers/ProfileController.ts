@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { counted } from '../formatters';
+import { countedDone, numberOf } from '../formatters';
 import type { Scope, ScreenController } from '../screen';
 import type { BuyerUpdateReply } from '../services/api-types';
 import { asRecord, text, type Unchecked } from '../services/replies';
@@ -64,6 +64,12 @@ export function creditedBonus(reply: unknown): string | null {
   return null;
 }
 
+/** "Вам начислен 21 бонус", "Вам начислено 50 бонусов"; a figure that is no plain number is shown as it came. */
+function creditedText(bonus: string): string {
+  const count = numberOf(bonus);
+  return count === null ? `Вам начислено ${bonus}` : countedDone(count, { one: 'Вам начислен', other: 'Вам начислено' });
+}
+
 /** The buyer's profile: fields from the stored buyer, saved to the server, plus a sign-out tab. */
 export function ProfileController(scope: Scope) {
   const { api, popup, settings } = scope.services;
@@ -87,7 +93,7 @@ export function ProfileController(scope: Scope) {
         .buyerUpdate(model.name, model.genderSelected?.id ?? null, model.email, birthDateWire(model.birthDate))
         .then((reply: unknown) => {
           const bonus = creditedBonus(reply);
-          if (bonus !== null) void popup.alert('Поздравляем', `Вам начислено ${counted(bonus, 'бонус') || bonus}`);
+          if (bonus !== null) void popup.alert('Поздравляем', creditedText(bonus));
           else void popup.alert('Обновление профиля', 'Профиль обновлен');
           // The stored buyer follows the server, not the fields: the server may have changed them.
           api.buyerInfo().then((fresh: unknown) => settings.updateBuyer(fresh), showError);

@@ -139,6 +139,19 @@ describe('gift screen: giving', () => {
     expect(v.gone.at(-1)).toEqual({ name: 'app.organization', params: { organizationId: ORG } });
   });
 
+  it.each([
+    [2, 'Подарено 2 бонуса'],
+    [21, 'Подарен 21 бонус'],
+    ['404', 'Подарено 404 бонуса'],
+  ])('the server giving %j says "%s"', async (given, said) => {
+    const v = await foundBuyer(500);
+    v.form.bonusChanged('5');
+    v.http.reply('present-bonus', { success: true, bonus_write_off: given });
+    v.form.present();
+    await v.flush();
+    expect(v.popups).toEqual([{ kind: 'alert', title: 'Бонусы подарены', text: said }]);
+  });
+
   it('refuses the buyer\'s own number before asking the server', async () => {
     const settings = JSON.stringify({ buyer: { phone: '79123456789' }, organization: {}, leftMenu: null });
     const v = await foundBuyer(150, { settings });

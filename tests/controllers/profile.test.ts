@@ -105,6 +105,8 @@ describe('profile screen', () => {
 
   it.each([
     [{ success: true, bonus_amount: 50 }, { title: 'Поздравляем', text: 'Вам начислено 50 бонусов' }],
+    [{ success: true, bonus_amount: '21' }, { title: 'Поздравляем', text: 'Вам начислен 21 бонус' }],
+    [{ success: true, bonus_amount: 3 }, { title: 'Поздравляем', text: 'Вам начислено 3 бонуса' }],
     [{ success: true, bonus_amount: 0 }, { title: 'Обновление профиля', text: 'Профиль обновлен' }],
     [{ success: true }, { title: 'Обновление профиля', text: 'Профиль обновлен' }],
   ])('after %j shows %j and refreshes the stored buyer from the server, not from the fields', async (reply, alert) => {
