@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { main } from '../src/cashier.ts';
+import { onSqlite } from './engine.ts';
 import { ORG, testServer, type Json, type TestServer } from './helpers.ts';
 
 const PHONE = '79161234567';
@@ -13,13 +14,17 @@ const run = promisify(execFile);
 
 let dir: string;
 let dbPath: string;
+let env: NodeJS.ProcessEnv;
 let s: TestServer;
 let token: string;
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cashier-'));
   dbPath = path.join(dir, 'loyalty.db');
-  s = testServer({ dbPath });
+  // The command opens the server's database as the server does: the file, or the PostgreSQL database.
+  s = testServer(onSqlite ? { dbPath } : {});
+  await s.app.ready();
+  env = onSqlite ? { LOYALTY_DB: dbPath } : { LOYALTY_DATABASE_URL: s.app.db.location };
   token = await s.signIn(PHONE); // 100 registration bonuses
 });
 afterEach(async () => {
@@ -31,7 +36,7 @@ afterEach(async () => {
 async function cashier(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await main(args, { LOYALTY_DB: dbPath }, { out: (l) => out.push(l), err: (l) => err.push(l) }, s.clock.now);
+  const code = await main(args, env, { out: (l) => out.push(l), err: (l) => err.push(l) }, s.clock.now);
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -121,18 +126,18 @@ describe('cashier', () => {
 
   it('runs as a command line with a usage text and exit codes', async () => {
     const entry = path.join(import.meta.dirname, '..', 'src', 'cashier.ts');
-    const env = { ...process.env, LOYALTY_DB: dbPath };
+    const child = { ...process.env, ...env };
     s.clock.now = Date.now(); // the child process reads the real clock
     token = await s.signIn(PHONE); // a sign-in of the test's own day would have run out by the real one
     const code = (await orderCode()).slice(0, 4);
-    const ok = await run(process.execPath, ['--import', 'tsx', entry, 'redeem', code, '100'], { env });
+    const ok = await run(process.execPath, ['--import', 'tsx', entry, 'redeem', code, '100'], { env: child });
     expect(ok.stdout).toMatch(/^Redeemed code \d{4} for 79161234567: .*\n$/);
-    const failed = await run(process.execPath, ['--import', 'tsx', entry], { env }).catch((e: { code: number; stderr: string }) => e);
+    const failed = await run(process.execPath, ['--import', 'tsx', entry], { env: child }).catch((e: { code: number; stderr: string }) => e);
     expect(failed).toMatchObject({ code: 1, stderr: expect.stringMatching(/^Usage: /) });
   });
 });
 
-describe('database file', () => {
+describe.skipIf(!onSqlite)('database file', () => {
   it('keeps buyers and sign-ins across a restart without seeding twice', async () => {
     await s.app.close();
     const again = buildServer({ dbPath, smsOut: () => {}, now: () => s.clock.now });

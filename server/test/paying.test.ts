@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main, type SentMessage } from '../src/cashier.ts';
 import { MESSAGES } from '../src/store.ts';
+import { onSqlite } from './engine.ts';
 import { ORG, tableColumns, testServer, type Json, type TestServer } from './helpers.ts';
 
 const PHONE = '79161234567';
@@ -11,13 +12,16 @@ const FRIEND = '79035551122';
 
 let dir: string;
 let dbPath: string;
+let env: NodeJS.ProcessEnv;
 let s: TestServer;
 let token: string;
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'paying-'));
   dbPath = path.join(dir, 'loyalty.db');
-  s = testServer({ dbPath });
+  s = testServer(onSqlite ? { dbPath } : {});
+  await s.app.ready();
+  env = onSqlite ? { LOYALTY_DB: dbPath } : { LOYALTY_DATABASE_URL: s.app.db.location };
   token = await s.signIn(PHONE); // 100 registration bonuses
 });
 afterEach(async () => {
@@ -28,7 +32,7 @@ afterEach(async () => {
 async function cashier(...args: string[]) {
   const sent: SentMessage[] = [];
   const err: string[] = [];
-  const code = await main(args, { LOYALTY_DB: dbPath }, { out: () => undefined, err: (l) => err.push(l) }, s.clock.now, (m) => sent.push(m));
+  const code = await main(args, env, { out: () => undefined, err: (l) => err.push(l) }, s.clock.now, (m) => sent.push(m));
   return { code, sent, err: err.join('\n') };
 }
 
