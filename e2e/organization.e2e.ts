@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ORGANIZATION_ID, addressOf, openApp, openMenuItem, shellToolbar, shot, shotSizes, startDemo, tapText, waitForAddress, whenStill, type Demo } from './harness';
 import { REAL_TILE_HOST, startTileServer } from './tiles';
+import { smallTargets } from './readable';
 
 let demo: Demo;
 
@@ -100,6 +101,7 @@ describe('sale points', () => {
       'https://www.openstreetmap.org/copyright',
     );
 
+    expect(await smallTargets(page)).toEqual([]);
     // The point's own placemark stands at the centre of the map; its balloon names the brand, the point and its street.
     const box = (await page.locator('#map').boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 20);
@@ -113,6 +115,9 @@ describe('sale points', () => {
     const route = balloon.getByRole('link', { name: 'Проложить маршрут' });
     expect(await route.getAttribute('href')).toBe('https://yandex.ru/maps/?rtext=~55.7503,37.5916&rtt=auto');
     await shotSizes(page, 'sale-point-map-tiles', { ready: () => balloon.waitFor() });
+    // The balloon's close and links, the zoom and the attribution's link are all finger-sized; the placemark
+    // under the open balloon, whose tip covers its top, is looked at before the balloon opens.
+    expect((await smallTargets(page)).filter((control) => !control.startsWith('div ('))).toEqual([]);
     expect(outside).toEqual([]);
     await tiles.stop();
   });
