@@ -30,6 +30,7 @@ export class ApiHelperService {
   private readonly leftMenu: LeftMenuApi;
   private readonly loading: { show(): void; hide(): void };
   private readonly baseUrl: string;
+  private readonly inFlight = new Map<string, Promise<HttpResponse>>();
 
   constructor(deps: ApiHelperDeps) {
     this.http = deps.http;
@@ -149,11 +150,21 @@ export class ApiHelperService {
       body = JSON.stringify(data);
     }
 
+    const key = SHARED_READS.has(url) ? [url, headers.Authorization, headers.OrganizationId, body ?? ''].join('\n') : null;
+    const pending = key === null ? undefined : this.inFlight.get(key);
+    if (pending) return pending;
+    let sent: Promise<HttpResponse>;
     try {
-      return this.http.post(this.baseUrl + url, body);
+      sent = this.http.post(this.baseUrl + url, body);
     } catch {
       return Promise.reject(new Error('transport failure'));
     }
+    if (key !== null) {
+      this.inFlight.set(key, sent);
+      const done = () => void this.inFlight.delete(key);
+      sent.then(done, done);
+    }
+    return sent;
   }
 
   /** The screen keeps what it had; only the stored look of the app is put back. */
@@ -162,6 +173,14 @@ export class ApiHelperService {
     this.leftMenu.update(null);
   }
 }
+
+/**
+ * Reads that an identical request still on its way answers as well: the start asks for the organization's
+ * record and the buyer's from the shell, the main screen and the settings at once, and each reply handled in a
+ * task of its own cost the balance a frame. Each caller still reads the reply into objects of its own. The
+ * card is not among them: a pull or a payment asks for a balance newer than the one on its way.
+ */
+const SHARED_READS = new Set(['organization-info', 'buyer-info']);
 
 /** Not found, method not allowed, not implemented. */
 const MISSING_STATUSES = new Set([404, 405, 501]);

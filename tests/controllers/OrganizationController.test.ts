@@ -69,9 +69,9 @@ describe('main screen on entry', () => {
   });
 
   it('signed out: only the balance block, even when the others are listed', async () => {
-    const v = visit({});
-    v.http.reply('organization-info', organizationReply(menu(['1', '3', '4', '5'])));
-    const s = OrganizationController(v.scope({ organizationId: 'another-org' }));
+    const g = testGraph({ store: {} });
+    g.http.reply('organization-info', organizationReply(menu(['1', '3', '4', '5'])));
+    const s = OrganizationController(g.scope({ organizationId: 'another-org' }));
     await flush();
     expect(s.model.visibleBlocks).toEqual(['balance']);
     expect(s.model.signedIn).toBe(false);

@@ -228,3 +228,32 @@ describe('ApiHelperService.post over the fetch client', () => {
     expect(init.headers).not.toHaveProperty('Content-Type');
   });
 });
+
+describe('ApiHelperService.post: identical reads in flight', () => {
+  it('sends a read asked again before its reply once, and hands each caller a reply of its own', async () => {
+    const g = graph({ token: 't' });
+    g.http.reply('organization-info', { success: true, organization: [{ id: ORG }] });
+    const first = g.api.organizationInfo(ORG);
+    const second = g.api.organizationInfo(ORG);
+    const [a, b] = await Promise.all([first, second]);
+    expect(g.http.requests.map((r) => r.endpoint)).toEqual(['organization-info']);
+    expect(a).toEqual(b);
+    expect(a).not.toBe(b);
+    // Once the reply is in, the next one asks the server again.
+    void g.api.organizationInfo(ORG);
+    expect(g.http.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['another buyer', () => ({ token: 'other' }), 'organization-info'],
+    ['a write', () => ({}), 'present-bonus'],
+    ['the card, which a pull asks afresh', () => ({}), 'card-info'],
+  ])('sends every request when the second is %s', async (_case, change, endpoint) => {
+    const g = graph({ token: 't' });
+    void g.helper.post(endpoint, { organization_id: ORG });
+    const { token } = change() as { token?: string };
+    if (token) g.store.setItem('token', token);
+    void g.helper.post(endpoint, { organization_id: ORG });
+    expect(g.http.requests).toHaveLength(2);
+  });
+});
