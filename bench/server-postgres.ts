@@ -1,14 +1,17 @@
 // The server on PostgreSQL, one process against two on one database: a read mix (card-info and
 // organization-info) and a write mix (a new order code and a push device registered) from many buyers, each
-// against one process and then split between two, with requests per second, p99 and the ratio two/one.
+// against one process and then split between two, with requests per second, p99 and the ratio two/one; and
+// beside them the same mixes against one process on its SQLite file, the default.
 // Then the races of the server tests over HTTP across the two processes: 50 gifts at once from a balance
 // of 100, and 12 redeems of one code at once, with their totals.
 //
 // It starts a PostgreSQL of its own (.ci/postgres) unless LOYALTY_BENCH_DATABASE_URL names a server whose
 // database it may drop and make again. BENCH_RUNS (default 3) rounds of BENCH_SECONDS (default 5) per case.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { openDatabase } from '../server/src/db.ts';
@@ -50,21 +53,31 @@ await admin.end();
 interface Target {
   child: ChildProcess;
   port: number;
+  /** The SMS a process on SQLite sent (one on PostgreSQL keeps them in the database). */
+  sms: string[];
 }
-function start(): Promise<Target> {
-  const child = fork(resolve(import.meta.dirname, 'server-postgres-target.ts'), {
-    execArgv: ['--import', 'tsx'],
-    stdio: 'inherit',
-    env: { ...process.env, LOYALTY_DATABASE_URL: databaseUrl },
-  });
+function start(engine: 'postgres' | 'sqlite' = 'postgres'): Promise<Target> {
+  const env: NodeJS.ProcessEnv = { ...process.env, LOYALTY_DATABASE_URL: databaseUrl };
+  if (engine === 'sqlite') {
+    delete env.LOYALTY_DATABASE_URL;
+    env.LOYALTY_DB = join(sqliteDir, 'loyalty.db');
+  }
+  const child = fork(resolve(import.meta.dirname, 'server-postgres-target.ts'), { execArgv: ['--import', 'tsx'], stdio: 'inherit', env });
+  const sms: string[] = [];
   return new Promise((done, fail) => {
-    child.once('message', (message) => done({ child, ...(message as { port: number }) }));
+    child.on('message', (message: { port?: number; sms?: string }) => {
+      if (message.sms) sms.push(message.sms);
+      if (message.port) done({ child, port: message.port, sms });
+    });
     child.once('exit', (code) => fail(new Error(`a server process stopped (${code})`)));
   });
 }
+const sqliteDir = mkdtempSync(join(tmpdir(), 'bench-sqlite-'));
 
 // Both start at once on the empty database: one migrates under the lock, the other waits and finds it done.
 const [first, second] = await Promise.all([start(), start()]);
+// The peer: the same server on its SQLite file, one process, as npm start runs it.
+const sqlite = await start('sqlite');
 const db = await openDatabase(databaseUrl);
 
 async function post(target: Target, endpoint: string, body: unknown, headers: Record<string, string> = {}) {
@@ -76,18 +89,27 @@ async function post(target: Target, endpoint: string, body: unknown, headers: Re
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** Signs a buyer in through one process with the code read back from the database, as another would. */
-async function signIn(phone: string): Promise<string> {
-  await post(first, 'send-register-confirmation-code', { organization_id: ORG, phone });
-  const text = (await sentSms(db, phone)).at(-1)?.text ?? '';
+/**
+ * Signs a buyer in: on PostgreSQL through one process with the code read back from the database, as the other
+ * process would, and the card taken through the other.
+ */
+async function signIn(phone: string, on: 'postgres' | 'sqlite' = 'postgres'): Promise<string> {
+  const [asks, answers] = on === 'sqlite' ? [sqlite, sqlite] : [first, second];
+  await post(asks, 'send-register-confirmation-code', { organization_id: ORG, phone });
+  const text = on === 'sqlite' ? (sqlite.sms.findLast((line) => line.includes(phone)) ?? '') : ((await sentSms(db, phone)).at(-1)?.text ?? '');
   const code = /Код подтверждения: (\d{3})/.exec(text)?.[1] ?? '';
-  const { token } = (await post(second, 'buyer-register', { organization_id: ORG, phone, code })) as { token: string };
-  await post(first, 'client-buyer-register', { organization_id: ORG }, { authorization: token });
+  const { token } = (await post(answers, 'buyer-register', { organization_id: ORG, phone, code })) as { token: string };
+  await post(asks, 'client-buyer-register', { organization_id: ORG }, { authorization: token });
   return token;
 }
 
 const tokens: string[] = [];
-for (let i = 0; i < BUYERS; i++) tokens.push(await signIn(`7990100${String(i).padStart(4, '0')}`));
+const sqliteTokens: string[] = [];
+for (let i = 0; i < BUYERS; i++) {
+  const phone = `7990100${String(i).padStart(4, '0')}`;
+  tokens.push(await signIn(phone));
+  sqliteTokens.push(await signIn(phone, 'sqlite'));
+}
 
 interface Mix {
   label: string;
@@ -126,7 +148,7 @@ async function load(target: Target, mix: Mix, connections: number) {
           'content-type': 'application/json',
           'accept-encoding': 'br, gzip',
           organizationid: ORG,
-          authorization: tokens[n % tokens.length],
+          authorization: (target === sqlite ? sqliteTokens : tokens)[n % tokens.length],
         };
         request.body = JSON.stringify(r.body(n));
         return request;
@@ -189,12 +211,14 @@ async function races() {
 }
 
 try {
-  const results = MIXES.map(() => ({ one: [] as { rate: number; p99: number }[], two: [] as { rate: number; p99: number }[] }));
+  type Side = 'one' | 'two' | 'sqlite';
+  const results = MIXES.map(() => ({ one: [], two: [], sqlite: [] }) as Record<Side, { rate: number; p99: number }[]>);
+  const targets: Record<Side, Target[]> = { one: [first], two: [first, second], sqlite: [sqlite] };
   for (let round = 0; round < runs; round++) {
     for (const [index, mix] of MIXES.entries()) {
       // Turns swap each round, so that neither side always runs on the warmer or the busier spell.
-      const order = round % 2 ? (['two', 'one'] as const) : (['one', 'two'] as const);
-      for (const side of order) results[index][side].push(await measure(side === 'one' ? [first] : [first, second], mix));
+      const order: Side[] = round % 2 ? ['two', 'sqlite', 'one'] : ['one', 'sqlite', 'two'];
+      for (const side of order) results[index][side].push(await measure(targets[side], mix));
     }
   }
   const show = (n: number) => `${Math.round(n).toLocaleString('en-US')} req/s`;
@@ -202,15 +226,21 @@ try {
   for (const [index, mix] of MIXES.entries()) {
     const one = { rate: median(results[index].one.map((r) => r.rate)), p99: median(results[index].one.map((r) => r.p99)) };
     const two = { rate: median(results[index].two.map((r) => r.rate)), p99: median(results[index].two.map((r) => r.p99)) };
+    const file = { rate: median(results[index].sqlite.map((r) => r.rate)), p99: median(results[index].sqlite.map((r) => r.p99)) };
     console.info(
       `${mix.label.padEnd(42)} one ${show(one.rate).padStart(12)} p99 ${String(one.p99).padStart(4)} ms   two ${show(two.rate).padStart(12)} p99 ${String(two.p99).padStart(4)} ms   ratio two/one ${(two.rate / one.rate).toFixed(2)}`,
+    );
+    console.info(
+      `${''.padEnd(42)} SQLite, one process ${show(file.rate).padStart(12)} p99 ${String(file.p99).padStart(4)} ms   ratio two on PostgreSQL/SQLite ${(two.rate / file.rate).toFixed(2)}`,
     );
   }
   await races();
 } finally {
   first.child.disconnect();
   second.child.disconnect();
+  sqlite.child.disconnect();
   await db.close();
   await new Promise((done) => setTimeout(done, 500));
   stopCluster();
+  rmSync(sqliteDir, { recursive: true, force: true });
 }
