@@ -114,6 +114,25 @@ describe('money under concurrency', () => {
     expect(history).toEqual([expect.objectContaining({ write_off: 60 })]);
   });
 
+  it('the till and the buyer spending one balance at once never take it below zero', async () => {
+    const buyer = await s.signIn(PHONE);
+    await s.signIn(FRIEND);
+    const till = await cashier();
+    const code = String((await mobile(0, 'send-buyer-order-code', { organization_id: ORG }, { authorization: buyer })).order_code);
+    const [redeem, ...gifts] = await Promise.all([
+      staff(1, 'till/redeem', { code, amount: 60, idempotency_key: 'till-beside-gifts' }, till),
+      ...Array.from({ length: 10 }, (_, n) =>
+        mobile(n, 'present-bonus', { organization_id: ORG, awarded_phone: FRIEND, bonus_amount: '10' }, { authorization: buyer }),
+      ),
+    ]);
+    expect(redeem.status).toBe(200);
+    const { write_off: writtenOff, write_on: credited } = redeem.json.operation as { write_off: number; write_on: number };
+    const given = gifts.filter((g) => g.success === true).length * 10;
+    expect(writtenOff + given).toBeLessThanOrEqual(100);
+    // What the till paid in money earns its bonuses after the write-off.
+    expect(await balance(buyer)).toBe(100 - writtenOff - given + credited);
+  });
+
   it('one idempotency key sent to every server at once writes once, and each gets the first reply', async () => {
     const buyer = await s.signIn(PHONE);
     const till = await cashier();
