@@ -177,20 +177,31 @@ describe('in WebKit', () => {
     expect(Math.abs((await offset('.profile-date')) - name)).toBeLessThanOrEqual(3);
   });
 
-  it('the booking screen draws its hour and minute lists itself', async () => {
-    const token = await demo.registerBuyer('79161234570');
-    const page = await openAppInWebKit({ ...SIGNED_OUT, token }, '/app/sign-up');
-    await page.waitFor('the hours listed', 'return document.querySelectorAll(".sign-select option").length > 1 && document.querySelector("app-loading") === null;');
+  it.each([
+    ['the booking screen', '79161234570', '/app/sign-up', 'sign-up', '.sign-select', '.sign-comment', 2],
+    ['the review', '79161234571', '/app/rating-write', 'rating-write', '.rating-point-select', '.rating-message-field', 1],
+  ])('%s draws its drop-down lists itself', async (_screen, phone, path, shotName, lists, field, count) => {
+    const token = await demo.registerBuyer(phone);
+    const page = await openAppInWebKit({ ...SIGNED_OUT, token }, path);
+    await page.waitFor('the lists filled', 'return document.querySelectorAll(arguments[0] + " option").length > arguments[1] && document.querySelector("app-loading") === null;', lists, count);
     await still(page);
-    keepShot(await page.screenshot(), 'sign-up');
+    keepShot(await page.screenshot(), shotName);
     // WebKit draws a list it is left to as a grey native button, whatever the page's background says:
-    // beside its text each list shows the surface the comment field shows.
-    const picture = PNG.sync.read(await page.screenshot());
-    const colourAt = (x: number, y: number) => [...picture.data.subarray((y * picture.width + x) * 4, (y * picture.width + x) * 4 + 3)];
-    const points = await page.run<Array<{ x: number; y: number }>>(`
-      const boxes = [...document.querySelectorAll('.sign-select'), document.querySelector('.sign-comment')].map((node) => node.getBoundingClientRect());
-      return boxes.map((box) => ({ x: Math.round(box.left + 4), y: Math.round(box.top + box.height / 2) }));`);
-    const surface = colourAt(points.at(-1)!.x, points.at(-1)!.y);
-    expect(points.slice(0, -1).map(({ x, y }) => colourAt(x, y))).toEqual([surface, surface]);
+    // beside its text each list shows the surface the text field below it shows. A list the screen is still
+    // filling is drawn again, so the picture is taken anew until they agree or the wait runs out.
+    const until = Date.now() + 15_000;
+    let points: Array<{ x: number; y: number }>;
+    let colours: number[][];
+    let surface: number[];
+    do {
+      points = await page.run<Array<{ x: number; y: number }>>(`
+        const boxes = [...document.querySelectorAll(arguments[0]), document.querySelector(arguments[1])].map((node) => node.getBoundingClientRect());
+        return boxes.map((box) => ({ x: Math.round(box.left + 4), y: Math.round(box.top + box.height / 2) }));`, lists, field);
+      const picture = PNG.sync.read(await page.screenshot());
+      const colourAt = ({ x, y }: { x: number; y: number }) => [...picture.data.subarray((y * picture.width + x) * 4, (y * picture.width + x) * 4 + 3)];
+      surface = colourAt(points.at(-1)!);
+      colours = points.slice(0, -1).map(colourAt);
+    } while (colours.some((colour) => colour.join() !== surface.join()) && Date.now() < until);
+    expect(colours, JSON.stringify({ surface, points })).toEqual(Array(count).fill(surface));
   });
 });
