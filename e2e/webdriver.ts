@@ -2,11 +2,11 @@
 // driven over classic WebDriver HTTP. WebKitGTK is the engine of Safari and of the iOS container, so
 // what differs there shows up here. Input goes through WebDriver actions: the engine sees a real
 // pointer or key, with the user gesture that some of its rules ask for.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { WAIT_MS } from './harness';
 
 const READY_TIMEOUT_MS = 60_000;
@@ -47,6 +47,28 @@ function narrowWindowSettings(): string {
     'headerbar, headerbar *, toolbar, toolbar *, entry, button { min-width: 0; min-height: 0; margin: 0; padding: 0; border-width: 0; font-size: 1px; }\n',
   );
   return home;
+}
+
+/**
+ * The environment that makes WebKit speak Russian, as a Russian buyer's Safari does: its date field reads
+ * 17.05.1990, not 05/17/1990. A machine without the ru_RU locale gets one compiled for these tests and kept
+ * in node_modules/.cache; without the locale tools WebKit keeps its English formats.
+ */
+function russianLocale(): Record<string, string> {
+  const russian: Record<string, string> = { LANG: 'ru_RU.UTF-8', LC_ALL: 'ru_RU.UTF-8', LANGUAGE: 'ru' };
+  const installed = spawnSync('locale', ['-a'], { encoding: 'utf8' }).stdout ?? '';
+  if (/^ru_RU\.utf-?8$/im.test(installed) || !existsSync('/usr/share/i18n/locales/ru_RU')) return russian;
+  const folder = resolve(import.meta.dirname, '..', 'node_modules', '.cache', 'webkit-locale');
+  if (!existsSync(join(folder, 'ru_RU.UTF-8'))) {
+    mkdirSync(folder, { recursive: true });
+    // Made beside and moved in whole, so that a test started meanwhile never reads half of it.
+    const making = mkdtempSync(join(folder, 'making-'));
+    const made = spawnSync('localedef', ['-i', 'ru_RU', '-f', 'UTF-8', join(making, 'ru_RU.UTF-8')], { stdio: 'ignore' });
+    if (made.status === 0 && !existsSync(join(folder, 'ru_RU.UTF-8'))) renameSync(join(making, 'ru_RU.UTF-8'), join(folder, 'ru_RU.UTF-8'));
+    rmSync(making, { recursive: true, force: true });
+  }
+  if (existsSync(join(folder, 'ru_RU.UTF-8'))) russian.LOCPATH = folder;
+  return russian;
 }
 
 function freePort(): Promise<number> {
@@ -141,7 +163,7 @@ export async function openWebKit(size: { width: number; height: number } = { wid
   const driver: ChildProcess = spawn('xvfb-run', ['-a', '-s', '-screen 0 1600x1200x24', tools.driver, `--port=${port}`], {
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, LANG: 'ru_RU.UTF-8', LANGUAGE: 'ru', XDG_CONFIG_HOME: settings },
+    env: { ...process.env, ...russianLocale(), XDG_CONFIG_HOME: settings },
   });
   let stderr = '';
   driver.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-4000)));

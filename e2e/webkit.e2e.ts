@@ -185,23 +185,33 @@ describe('in WebKit', () => {
     const page = await openAppInWebKit({ ...SIGNED_OUT, token }, path);
     await page.waitFor('the lists filled', 'return document.querySelectorAll(arguments[0] + " option").length > arguments[1] && document.querySelector("app-loading") === null;', lists, count);
     await still(page);
-    keepShot(await page.screenshot(), shotName);
     // WebKit draws a list it is left to as a grey native button, whatever the page's background says:
-    // beside its text each list shows the surface the text field below it shows. A list the screen is still
-    // filling is drawn again, so the picture is taken anew until they agree or the wait runs out.
+    // beside its text each list shows the surface the text field below it shows, and near its right edge
+    // the arrow the page draws. A list the screen is still filling, or an arrow not decoded yet, is drawn
+    // again, so the picture is taken anew until both hold or the wait runs out.
     const until = Date.now() + 15_000;
-    let points: Array<{ x: number; y: number }>;
+    let points: Array<{ x: number; y: number; arrow: Box }>;
     let colours: number[][];
+    let arrows: boolean[];
     let surface: number[];
+    let shown: Buffer;
     do {
-      points = await page.run<Array<{ x: number; y: number }>>(`
+      points = await page.run<Array<{ x: number; y: number; arrow: Box }>>(`
         const boxes = [...document.querySelectorAll(arguments[0]), document.querySelector(arguments[1])].map((node) => node.getBoundingClientRect());
-        return boxes.map((box) => ({ x: Math.round(box.left + 4), y: Math.round(box.top + box.height / 2) }));`, lists, field);
-      const picture = PNG.sync.read(await page.screenshot());
+        return boxes.map((box) => ({
+          x: Math.round(box.left + 4),
+          y: Math.round(box.top + box.height / 2),
+          arrow: { left: box.right - 30, top: box.top + box.height / 2 - 6, width: 24, height: 12 },
+        }));`, lists, field);
+      shown = await page.screenshot();
+      const picture = PNG.sync.read(shown);
       const colourAt = ({ x, y }: { x: number; y: number }) => [...picture.data.subarray((y * picture.width + x) * 4, (y * picture.width + x) * 4 + 3)];
       surface = colourAt(points.at(-1)!);
       colours = points.slice(0, -1).map(colourAt);
-    } while (colours.some((colour) => colour.join() !== surface.join()) && Date.now() < until);
+      arrows = points.slice(0, -1).map(({ arrow }) => inkRows(picture, arrow) !== null);
+    } while ((colours.some((colour) => colour.join() !== surface.join()) || arrows.includes(false)) && Date.now() < until);
+    keepShot(shown, shotName);
     expect(colours, JSON.stringify({ surface, points })).toEqual(Array(count).fill(surface));
+    expect(arrows).toEqual(Array(count).fill(true));
   });
 });
