@@ -2,16 +2,12 @@
 // colour (seen first in the live preview, then by a buyer), drags a side-menu item to the top and switches
 // another off, and sends a buyer a message, and the buyer's app in another browser shows each on its next
 // request; the chart and the CSV give the figures the database holds; a cashier is refused all of it.
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { openApp, openMenu, ORGANIZATION_ID, shellToolbar, startDemo, WAIT_MS, type Demo } from './harness';
+import { addStaffAccount, firstOfficeSignIn } from './officeAccounts';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const PASSWORD = 'kontora-2026-smena';
 const BUYER = '79005550311';
 
 let demo: Demo;
@@ -26,33 +22,15 @@ afterAll(async () => {
   for (const browser of browsers) await browser.close();
 });
 
-/** Creates a staff account with `npm run staff` and returns the one-time password it printed. */
-async function addAccount(login: string, role: 'manager' | 'cashier'): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/staff/cli.ts', 'add', login, '--role', role], {
-    cwd: ROOT,
-    env: { ...process.env, LOYALTY_DB: demo.dbPath },
-  });
-  const password = /One-time password: (\S+)/.exec(stdout)?.[1];
-  if (!password) throw new Error(`no password in: ${stdout}`);
-  return password;
-}
-
 /** The back office in a desktop browser of its own, signed in with a new account that has chosen its password. */
 async function openOffice(login: string, role: 'manager' | 'cashier' = 'manager'): Promise<Page> {
-  const oneTime = await addAccount(login, role);
+  const oneTime = await addStaffAccount(demo, login, role);
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-background-networking'] });
   browsers.push(browser);
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
   context.setDefaultTimeout(WAIT_MS);
   const page = await context.newPage();
-  await page.goto(`${demo.url}office/`);
-  await page.getByLabel('Логин').fill(login);
-  await page.getByLabel('Пароль').fill(oneTime);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByLabel('Пароль для первого входа').fill(oneTime);
-  await page.getByLabel('Новый пароль (не короче 8 символов)').fill(PASSWORD);
-  await page.getByLabel('Новый пароль ещё раз').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Сохранить пароль' }).click();
+  await firstOfficeSignIn(page, demo, login, oneTime);
   return page;
 }
 

@@ -2,15 +2,11 @@
 // in a browser context of its own, shows the change on its next visit; a picture of the wrong type is refused
 // with a message; a cashier is kept out of the back office and its calls. Screenshots of each page at
 // 1280×800 and on a tablet go to e2e/artifacts/screens/.
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ORGANIZATION_ID, openApp, openMenuItem, shot, startDemo, waitForAddress, type Demo } from './harness';
+import { addStaffAccount, firstOfficeSignIn } from './officeAccounts';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const PASSWORD = 'kontora-2026-smena';
 const MAIN = `/app/organization/${ORGANIZATION_ID}`;
 const SIZES = { desktop: { width: 1280, height: 800 }, tablet: { width: 768, height: 1024 } } as const;
 
@@ -19,29 +15,11 @@ beforeAll(async () => {
   demo = await startDemo();
 });
 
-/** Makes a staff account with `npm run staff` and returns its one-time password. */
-async function addAccount(login: string, role: 'cashier' | 'manager'): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/staff/cli.ts', 'add', login, '--role', role], {
-    cwd: ROOT,
-    env: { ...process.env, LOYALTY_DB: demo.dbPath },
-  });
-  const password = /One-time password: (\S+)/.exec(stdout)?.[1];
-  if (!password) throw new Error(`no password in: ${stdout}`);
-  return password;
-}
-
 /** The back office in a browser context of its own, signed in for the first time as a new account. */
 async function openOffice(login: string, role: 'cashier' | 'manager', viewport: { width: number; height: number } = SIZES.desktop): Promise<Page> {
-  const oneTime = await addAccount(login, role);
+  const oneTime = await addStaffAccount(demo, login, role);
   const { page } = await openApp(demo, { viewport });
-  await page.goto(`${demo.url}office/`);
-  await page.getByLabel('Логин').fill(login);
-  await page.getByLabel('Пароль').fill(oneTime);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByLabel('Пароль для первого входа').fill(oneTime);
-  await page.getByLabel('Новый пароль (не короче 8 символов)').fill(PASSWORD);
-  await page.getByLabel('Новый пароль ещё раз').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Сохранить пароль' }).click();
+  await firstOfficeSignIn(page, demo, login, oneTime);
   return page;
 }
 
