@@ -7,7 +7,8 @@ import { StaffError as OfficeError } from '../staff/routes.ts';
 import type { OfficeArea } from './index.ts';
 import { cleanMarkup } from './richText.ts';
 
-interface PointRow {
+/** A sale point as the table holds it; the buyer's catalogue reads the same rows. */
+export interface SalePointRow {
   id: number;
   organization_id: string;
   name: string;
@@ -42,7 +43,7 @@ function placeOf(coord: string | null): { latitude: number | null; longitude: nu
   return m ? { longitude: Number(m[1]), latitude: Number(m[2]) } : { latitude: null, longitude: null };
 }
 
-const pointView = (row: PointRow) => ({
+const pointView = (row: SalePointRow) => ({
   id: row.id,
   name: row.name,
   address: row.address_street,
@@ -54,12 +55,12 @@ const pointView = (row: PointRow) => ({
 
 // ---- storage ---------------------------------------------------------------------------------------------
 
-async function listPoints(db: Db, organizationId: string): Promise<PointRow[]> {
-  return db.all<PointRow>('SELECT * FROM sale_points WHERE organization_id = ? ORDER BY sort, id', organizationId);
+async function listPoints(db: Db, organizationId: string): Promise<SalePointRow[]> {
+  return db.all<SalePointRow>('SELECT * FROM sale_points WHERE organization_id = ? ORDER BY sort, id', organizationId);
 }
 
-async function findPoint(db: Db, organizationId: string, id: number): Promise<PointRow | undefined> {
-  return db.get<PointRow>('SELECT * FROM sale_points WHERE id = ? AND organization_id = ?', id, organizationId);
+async function findPoint(db: Db, organizationId: string, id: number): Promise<SalePointRow | undefined> {
+  return db.get<SalePointRow>('SELECT * FROM sale_points WHERE id = ? AND organization_id = ?', id, organizationId);
 }
 
 interface PointFields {
@@ -141,7 +142,7 @@ export const salePointsArea: OfficeArea = {
       const { organizationId } = ctx.manager(request);
       const id = await insertPoint(ctx.db, organizationId, await fieldsOf(request.body));
       ctx.note(request, `created ${id}`);
-      return { sale_point: pointView((await findPoint(ctx.db, organizationId, id)) as PointRow) };
+      return { sale_point: pointView((await findPoint(ctx.db, organizationId, id)) as SalePointRow) };
     });
 
     office.put(
@@ -150,7 +151,7 @@ export const salePointsArea: OfficeArea = {
       async (request: FastifyRequest<{ Params: Static<typeof ID>; Body: PointBody }>) => {
         const point = await own(request);
         await updatePoint(ctx.db, point.id, await fieldsOf(request.body));
-        return { sale_point: pointView((await findPoint(ctx.db, point.organization_id, point.id)) as PointRow) };
+        return { sale_point: pointView((await findPoint(ctx.db, point.organization_id, point.id)) as SalePointRow) };
       },
     );
 

@@ -2,6 +2,7 @@ import type { Queries } from '../db.ts';
 import { wireDateTime } from '../format.ts';
 import { ApiError, type OrganizationRow } from '../store.ts';
 import { servedLeftMenu } from '../office/menus.ts';
+import type { SalePointRow } from '../office/salePoints.ts';
 import { operation, type Operations, type Reply } from './operation.ts';
 import { id, object, orgIdOrNull, withOrg } from './schema.ts';
 
@@ -101,17 +102,7 @@ const escapeHtml = (text: string) =>
 
 // ---- sale points ----------------------------------------------------------------------------------
 
-interface PointRow {
-  id: number;
-  name: string;
-  address_street: string;
-  address_coord: string | null;
-  phone: string;
-  hours: string;
-  mobile_app_description: string;
-  organization_id: string;
-  organization_name: string;
-}
+type PointRow = SalePointRow & { organization_name: string };
 
 const POINTS_SQL = `SELECT p.*, o.name AS organization_name FROM sale_points p JOIN organizations o
   ON o.id = p.organization_id`;
