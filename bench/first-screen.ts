@@ -172,7 +172,7 @@ async function visit(
       expression: `Promise.race([window.__bench.shown, new Promise((_, fail) => setTimeout(() => fail(new Error('no number')), 120000))])`,
       awaitPromise: true,
     });
-    if (exceptionDetails) throw new Error(`the number did not show at ${url}`);
+    if (exceptionDetails) throw new Error(`the number did not show at ${url}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
   }
   await page.waitForLoadState('networkidle');
   const settled = scripts.length;
