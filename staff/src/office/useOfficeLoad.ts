@@ -1,4 +1,4 @@
-import { onMounted, ref } from 'vue';
+import { onMounted, ref, type Ref } from 'vue';
 import type { StaffApi } from '../api';
 import { officeError } from './officeError';
 
@@ -31,4 +31,23 @@ export function useOfficeLoad<T>(api: StaffApi, address: () => string, show: (re
   }
   onMounted(load);
   return { loading, error, load };
+}
+
+/**
+ * A change sent from a back-office page: `busy` while the server works on it (the page's button waits on it),
+ * the page's `error` cleared as it starts and set to the failure's words if it fails.
+ */
+export function officeSend<T>(busy: Ref<boolean>, error: Ref<string>, call: () => Promise<T>, done: (reply: T) => void): void {
+  busy.value = true;
+  error.value = '';
+  call().then(
+    (reply) => {
+      busy.value = false;
+      done(reply);
+    },
+    (err: unknown) => {
+      busy.value = false;
+      error.value = officeError(err);
+    },
+  );
 }
