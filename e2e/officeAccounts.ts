@@ -1,5 +1,5 @@
-// Staff accounts for the back-office tests: made with `npm run staff`, as the brand's owner makes them, and
-// signed in for the first time through the office's own screens.
+// Staff accounts for the browser tests of the back office and the till: made with `npm run staff`, as the
+// brand's owner makes them, and signed in to the back office for the first time through its own screens.
 import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';

@@ -1,17 +1,15 @@
 // The cashier's till against the demo server: the buyer's app shows its pay code, the code is played to the
 // till as its camera, the till reads it and writes bonuses off, and the buyer's window closes with the till's
 // figures; a lost connection at the till keeps the amount and writes once when repeated by hand.
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { ORGANIZATION_ID, openApp, shot, startDemo, whenStill, type Demo } from './harness';
+import { addStaffAccount } from './officeAccounts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const PASSWORD = 'kassa-2026-smena';
 
 let demo: Demo;
@@ -28,15 +26,7 @@ afterAll(async () => {
 });
 
 /** Creates a cashier with `npm run staff` and returns the one-time password it printed. */
-async function addCashier(login: string): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/staff/cli.ts', 'add', login, '--role', 'cashier'], {
-    cwd: ROOT,
-    env: { ...process.env, LOYALTY_DB: demo.dbPath },
-  });
-  const password = /One-time password: (\S+)/.exec(stdout)?.[1];
-  if (!password) throw new Error(`no password in: ${stdout}`);
-  return password;
-}
+const addCashier = (login: string) => addStaffAccount(demo, login, 'cashier');
 
 /**
  * A camera stream of the picture, as Chromium's fake camera plays it: a Y4M file (4:2:0), the picture grey and
