@@ -170,8 +170,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // The app inside the phone's container runs on an origin of its own (capacitor://localhost, https://localhost),
   // so the operations answer any origin. That is safe: sign-in travels in the Authorization header, never in a
   // cookie, so a foreign page learns nothing it could not ask for itself.
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks on every request take a callback: an async one costs each request a promise and a turn of the queue.
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/mobile/')) reply.header('Access-Control-Allow-Origin', '*');
+    done();
   });
   app.options('/mobile/*', async (_request, reply) =>
     reply
@@ -262,9 +264,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // The till reads barcodes with WebAssembly and shows the camera; the buyer's app needs neither. The back
   // office is the same staff app.
   const officeHeader = officePolicy(appPolicy(options.staticDir)['img-src'] ?? []);
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/till/')) reply.header('content-security-policy', TILL_POLICY);
     else if (request.url.startsWith('/office/')) reply.header('content-security-policy', officeHeader);
+    done(null, payload);
   });
   app.get('/till', async (_request, reply) => reply.redirect('/till/', 301));
   app.get('/office', async (_request, reply) => reply.redirect('/office/', 301));

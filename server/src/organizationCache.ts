@@ -14,7 +14,7 @@ export function organizationReader(db: Db): (id: string) => Promise<Organization
   const rows = new Map<string, OrganizationRow | undefined>();
   let seen = '';
   return async (id) => {
-    const version = `${String(await db.value('SELECT total_changes()'))}:${String(await db.value('PRAGMA data_version'))}`;
+    const version = String(await db.value("SELECT total_changes() || ':' || data_version FROM pragma_data_version"));
     if (version !== seen) {
       rows.clear();
       seen = version;
