@@ -7,35 +7,21 @@
 // balance on screen at 4× CPU slowdown against the peer's first paint, and the long tasks of start-up.
 //
 // BENCH_RUNS (default 3) sets how many times each timed figure is taken; the median is printed.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { AddressInfo, Socket } from 'node:net';
 import { chromium, type Browser } from 'playwright-core';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { buildServer } from '../server/src/app.ts';
-import { DEFAULT_ORGANIZATION_ID } from '../build/settings.ts';
+import { chromePath, median, quietChrome, root, serve, viteBuild, type Served } from './demoServer.ts';
 
-const root = resolve(import.meta.dirname, '..');
-const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
-const organizationId = process.env.VITE_ORGANIZATION_ID?.trim() || DEFAULT_ORGANIZATION_ID;
-// This closed network has nothing for the browser to phone home to.
-const quietChrome = ['--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const introDone = { instructionRead: 'true' };
 // How long a visit is watched after the network has gone quiet, for the code fetched ahead of need.
 const LATER_MS = 6000;
 // How long a first visit with the service worker is watched for the bytes it moves.
 const FIRST_VISIT_MS = Number(process.env.BENCH_FIRST_VISIT_MS) || 40000;
-
-function viteBuild(config: string | null, outDir: string): void {
-  const args = [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'];
-  if (config) args.push('-c', config);
-  execFileSync(process.execPath, args, { cwd: root, stdio: 'ignore' });
-}
 
 /** Gzip weight of every script a build holds, whether or not a first visit loads it. */
 function allScriptsGzip(outDir: string): number {
@@ -44,44 +30,6 @@ function allScriptsGzip(outDir: string): number {
     .filter((file) => file.endsWith('.js'))
     .reduce((sum, file) => sum + gzipSync(readFileSync(join(assets, file))).length, 0);
 }
-
-async function serve(staticDir: string) {
-  const sms: string[] = [];
-  const app = buildServer({ staticDir, smsOut: (line) => sms.push(line) });
-  const sockets = new Set<Socket>();
-  let closedBytes = 0;
-  app.server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => {
-      closedBytes += socket.bytesWritten;
-      sockets.delete(socket);
-    });
-  });
-  const bytesSent = () => [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, closedBytes);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
-  const post = async (endpoint: string, body: Record<string, unknown>, token = '') => {
-    const response = await fetch(`${url}mobile/${endpoint}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: token, OrganizationId: organizationId },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as Record<string, unknown>;
-  };
-  /** A new buyer of the demo brand, signed in through the API as the app does; returns the token. */
-  const registerBuyer = async (phone: string): Promise<string> => {
-    await post('send-register-confirmation-code', { organization_id: organizationId, phone });
-    const line = sms.findLast((entry) => entry.includes(phone)) ?? '';
-    const code = /(\d{3})\D*$/.exec(line)?.[1] ?? '';
-    const { token } = await post('buyer-register', { organization_id: organizationId, phone, code });
-    if (typeof token !== 'string' || !token) throw new Error(`the demo server did not sign ${phone} in`);
-    await post('client-buyer-register', { organization_id: organizationId }, token);
-    return token;
-  };
-  return { url, registerBuyer, bytesSent, close: () => app.close() };
-}
-
-type Served = Awaited<ReturnType<typeof serve>>;
 
 interface Visit {
   /** Gzip weight of every script the visit loaded until the network was quiet. */
@@ -273,12 +221,6 @@ async function auditOnce(url: string, storage: Record<string, string>): Promise<
   } finally {
     chrome.kill();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 function medianOf<T>(samples: T[], key: keyof T): number {
