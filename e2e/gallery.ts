@@ -5,8 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, it } from 'vitest';
-import { ORGANIZATION_ID, openApp, startDemo, whenLoaded, whenSettled } from './harness';
+import { ORGANIZATION_ID, openApp, startDemo, whenLoaded, whenSettled, type Demo } from './harness';
+import { addStaffAccount, STAFF_PASSWORD } from './officeAccounts';
 import { signedInWalk } from './screenRuns';
+import { openWebKit, webkitTools, type WebKitPage } from './webdriver';
 import { SECOND_ORGANIZATION_ID } from '../server/src/seed';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -60,6 +62,98 @@ async function photograph(brand: string, organizationId: string, appDir: string 
   }
 }
 
+// The engine of Safari and of the iOS container draws controls and fonts its own way: the demo brand's
+// screens once more in WebKit, at the two phone sizes.
+const STILL =
+  'return document.querySelector("app-loading") === null && document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity);';
+
+async function keep(page: WebKitPage, size: string, screen: string): Promise<void> {
+  const file = `webkit-demo/${size}/${screen}.png`;
+  mkdirSync(join(OUT, 'webkit-demo', size), { recursive: true });
+  writeFileSync(join(OUT, file), await page.screenshot());
+  shots.push({ brand: 'webkit-demo', size, screen, file });
+}
+
+async function photographInWebKit(phone: string): Promise<void> {
+  const demo = await startDemo();
+  let code = '';
+  const token = await signIn(demo.url, ORGANIZATION_ID, phone, (p) => demo.smsCode(p));
+  for (const size of SIZES.slice(0, 2)) {
+    const page = await openWebKit(size);
+    try {
+      // The local store is the origin's: filled from a file of the origin that runs no app.
+      await page.goto(`${demo.url}img/icon.svg`);
+      await page.run('localStorage.clear(); localStorage.setItem("token", arguments[0]); localStorage.setItem("instructionRead", "true");', token);
+      await page.goto(demo.url);
+      await page.waitFor('the loading overlay gone', 'return document.querySelector("app-loading") === null && document.querySelector("ion-content") !== null;');
+      // The code window, drawn over the main screen, is no screen of its own.
+      await page.tapText('Сгенерировать код');
+      await page.waitFor('the code window', 'return /^\\d{4}$/.test(document.querySelector("ion-modal .pay-code-window .order-code")?.textContent ?? "");');
+      // The sheet slides in inside its shadow root, where the document's animations do not reach: wait
+      // until its place stops changing.
+      let last = '';
+      for (let same = 0; same < 3; ) {
+        const now = await page.run<string>('const b = document.querySelector("ion-modal .pay-code-window")?.getBoundingClientRect(); return b && b.top < innerHeight ? `${b.top},${b.height}` : "";');
+        same = now && now === last ? same + 1 : 0;
+        last = now;
+        await new Promise((wake) => setTimeout(wake, 100));
+      }
+      await keep(page, size.name, 'pay-code-window');
+      code = await page.run<string>('return document.querySelector("ion-modal .pay-code-window .order-code").textContent.trim();');
+      await page.run('document.querySelector("ion-modal")?.dismiss();');
+      for (const screen of signedInWalk()) {
+        await page.run('location.hash = arguments[0];', screen.address);
+        // A screen that never settles is still worth a picture: it shows why.
+        await page.waitFor('the page still', STILL).catch((error: Error) => console.info(`${screen.name} at ${size.name}: ${error.message}`));
+        await keep(page, size.name, screen.name);
+        await page.run(
+          'for (const el of document.querySelectorAll("ion-alert, ion-modal, ion-action-sheet, ion-popover, app-toast")) el.dismiss?.();',
+        );
+      }
+    } finally {
+      await page.close();
+    }
+  }
+  await photographTillInWebKit(demo, code);
+}
+
+/** Types into the plain input inside the label that reads `label`, as a keyboard would for Vue. */
+const FILL =
+  'const [label, value] = arguments; const field = [...document.querySelectorAll("label")].find((l) => l.querySelector("span")?.textContent.trim() === label)?.querySelector("input") ?? document.querySelector(`input[aria-label="${label}"]`); if (!field) return false; field.value = value; field.dispatchEvent(new Event("input", { bubbles: true })); return true;';
+
+// The till at a phone's width and on a tablet: signing in, the scan page, and a buyer found by the code.
+async function photographTillInWebKit(demo: Demo, code: string): Promise<void> {
+  const oneTime = await addStaffAccount(demo, 'gallery-till', 'cashier');
+  let signedIn = false;
+  for (const size of [SIZES[0], SIZES[2]]) {
+    const page = await openWebKit(size);
+    try {
+      await page.goto(`${demo.url}till/`);
+      await page.waitFor('the sign-in form', 'return document.querySelector("form.sign-in") !== null;');
+      await page.waitFor('the login typed', FILL, 'Логин', 'gallery-till');
+      await page.waitFor('the password typed', FILL, 'Пароль', signedIn ? STAFF_PASSWORD : oneTime);
+      await keep(page, size.name, 'till.sign-in');
+      await page.tapText('Войти');
+      if (!signedIn) {
+        await page.waitFor('the password form', FILL, 'Пароль для первого входа', oneTime);
+        await page.waitFor('the new password', FILL, 'Новый пароль (не короче 8 символов)', STAFF_PASSWORD);
+        await page.waitFor('the new password again', FILL, 'Новый пароль ещё раз', STAFF_PASSWORD);
+        await page.tapText('Сохранить пароль');
+        signedIn = true;
+      }
+      await page.waitFor('the code field', FILL, 'Код покупателя', code);
+      await page.waitFor('the page still', STILL).catch(() => undefined);
+      await keep(page, size.name, 'till.scan');
+      await page.tapText('Найти');
+      await page.waitFor('the buyer found', 'return document.querySelector(".staff-card.buyer") !== null;');
+      await page.waitFor('the sum typed', FILL, 'Сумма покупки, ₽', '250');
+      await page.waitFor('the page still', STILL).catch(() => undefined);
+      await keep(page, size.name, 'till.buyer');
+    } finally {
+      await page.close();
+    }
+  }
+}
 
 function writeIndex(): void {
   const columns = [...new Set(shots.map((s) => `${s.brand} ${s.size}`))];
@@ -83,6 +177,14 @@ afterAll(() => writeIndex());
 
 it('the demo brand and a second brand, every screen at every size', async () => {
   rmSync(OUT, { recursive: true, force: true });
+  // GALLERY=webkit takes the WebKit pictures alone, which is quicker when only they are wanted.
+  if (process.env.GALLERY !== 'webkit') await photographInChromium();
+  const webkit = webkitTools();
+  if ('missing' in webkit) console.info(`The WebKit pictures are left out: ${webkit.missing}`);
+  else await photographInWebKit('79005551003');
+}, 1_800_000);
+
+async function photographInChromium(): Promise<void> {
   const built = spawnSync(
     process.execPath,
     [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', SECOND_BRAND.appDir, '--emptyOutDir', '--logLevel', 'warn'],
@@ -91,4 +193,4 @@ it('the demo brand and a second brand, every screen at every size', async () => 
   if (built.status !== 0) throw new Error(`The second brand's build failed:\n${built.stderr}`);
   await photograph('demo', ORGANIZATION_ID, undefined, '79005551001');
   await photograph(SECOND_BRAND.name, SECOND_BRAND.id, SECOND_BRAND.appDir, '79005551002');
-}, 1_800_000);
+}
