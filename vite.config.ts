@@ -6,6 +6,7 @@ import { checkBuildSettings, checkMapSettings } from './build/settings.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { ionicPerComponent, ionicTreeshake, ioniconsPerIcon } from './build/ionic.ts';
 import { eagerEntry } from './build/eagerEntry.ts';
+import { firstScreen } from './build/firstScreen.ts';
 import { HASHED_FILE, shellPrecache } from './build/shellPrecache.ts';
 
 // Until a brand style is in force the app wears one neutral look (index.html's theme-color too).
@@ -17,25 +18,27 @@ export default defineConfig(({ mode }) => {
   const settings = checkBuildSettings(env);
   const maps = checkMapSettings(env);
   const precache = shellPrecache();
+  const define = {
+    __ORGANIZATION_ID__: JSON.stringify(settings.organizationId),
+    __API_URL__: JSON.stringify(settings.apiUrl),
+    __YANDEX_MAPS_KEY__: JSON.stringify(maps.yandexMapsKey),
+    __MAP_TILE_URL__: JSON.stringify(maps.mapTileUrl),
+    __MAP_TILE_ATTRIBUTION__: JSON.stringify(maps.mapTileAttribution),
+    // Every component of the app and of the toolkit's wrappers it uses is written with setup(): the
+    // options API (data, methods, mixins...) and the production devtools hooks stay out of the build.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  };
   return {
     base: './',
-    define: {
-      __ORGANIZATION_ID__: JSON.stringify(settings.organizationId),
-      __API_URL__: JSON.stringify(settings.apiUrl),
-      __YANDEX_MAPS_KEY__: JSON.stringify(maps.yandexMapsKey),
-      __MAP_TILE_URL__: JSON.stringify(maps.mapTileUrl),
-      __MAP_TILE_ATTRIBUTION__: JSON.stringify(maps.mapTileAttribution),
-      // Every component of the app and of the toolkit's wrappers it uses is written with setup(): the
-      // options API (data, methods, mixins...) and the production devtools hooks stay out of the build.
-      __VUE_OPTIONS_API__: 'false',
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
+    define,
     plugins: [
       vue(),
       ionicPerComponent(),
       ioniconsPerIcon(),
       eagerEntry(),
+      firstScreen(define),
       precache.plugin,
       {
         name: 'content-security-policy',

@@ -61,7 +61,10 @@ const watchScript = `(entries) => {
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (entry.identifier !== 'balance' || marks.painted || !entry.element?.textContent.trim()) continue;
+      if (entry.identifier !== 'balance' || marks.painted) continue;
+      // Only painted text makes an entry; a number the page has replaced since (the app drawing its own over
+      // the one its early start drew) has no element any more, and was on the screen all the same.
+      if (entry.element && !entry.element.textContent.trim()) continue;
       marks.painted = entry.renderTime || entry.loadTime;
       settle();
     }
@@ -71,7 +74,7 @@ const watchScript = `(entries) => {
       for (const node of record.removedNodes)
         if (node.nodeName === 'APP-LOADING') marks.overlayGone = performance.now();
     settle();
-  }).observe(document.documentElement, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true });
 }`;
 
 /** Chromium's "Slow 4G" as Lighthouse applies it (the round trip and throughput of its simulation). */

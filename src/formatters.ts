@@ -111,8 +111,14 @@ export function numberOf(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-const countFormat = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 2 });
-const moneyFormat = new Intl.NumberFormat('ru-RU', { style: 'currency', currency: 'RUB', minimumFractionDigits: 2 });
+// Made on first use: the first number format of a page loads the locale's number data, which takes about
+// 100 ms of a slow phone's main thread, and the first screen formats no number.
+let formats: { count: Intl.NumberFormat; money: Intl.NumberFormat } | undefined;
+const numberFormats = () =>
+  (formats ??= {
+    count: new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 2 }),
+    money: new Intl.NumberFormat('ru-RU', { style: 'currency', currency: 'RUB', minimumFractionDigits: 2 }),
+  });
 
 /**
  * A count and its noun, "21 бонус", "1 500 бонусов" (thousands apart by a no-break space, as `Intl` writes them);
@@ -120,13 +126,13 @@ const moneyFormat = new Intl.NumberFormat('ru-RU', { style: 'currency', currency
  */
 export function counted(value: unknown, noun: CountedNoun, nounCase: NounCase = 'nominative'): string {
   const n = numberOf(value);
-  return n === null ? '' : `${countFormat.format(n)} ${nounFor(n, noun, nounCase)}`;
+  return n === null ? '' : `${numberFormats().count.format(n)} ${nounFor(n, noun, nounCase)}`;
 }
 
 /** A sum of money in roubles as Russians write it, "275,50 ₽" (with no-break spaces); nothing for a value that is no number. */
 export function money(value: unknown): string {
   const n = numberOf(value);
-  return n === null ? '' : moneyFormat.format(n);
+  return n === null ? '' : numberFormats().money.format(n);
 }
 
 /** The word "бонус" agreeing with a balance from the wire; empty when the balance is no number. */

@@ -8,6 +8,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import './theme.css';
+import './firstScreen/shell.css';
 
 import App from './App.vue';
 import { mainScreen, routes } from './routes';
@@ -15,6 +16,7 @@ import { createAppState } from './state';
 import { runStartup } from './startup';
 import { linkTarget, takeOpeningLink } from './deepLinks';
 import { fetchHttpClient, webDeviceBridge, webSessionStore, webStore } from './platform/web';
+import { earlyStart, earlyStartSettled } from './platform/earlyStart';
 import { containerPlatform } from './platform/container';
 import type { DevicePlatform } from './platform/devicePlatform';
 import { browserLocation } from './platform/location';
@@ -98,7 +100,8 @@ const platform: Promise<Platform> =
       })
     : devicePlatform();
 
-void platform.then(boot);
+// A balance the page's early start is drawing comes first: the app's page takes the main thread a good while.
+void Promise.all([platform, earlyStartSettled(earlyStart())]).then(([device]) => boot(device));
 
 // Composition root: the app-wide state and every service, each built once over the platform's adapters.
 function boot(device: Platform): void {
@@ -157,6 +160,9 @@ function boot(device: Platform): void {
   // link names is the one left open; before the view is built, so that it is the first one drawn.
   if (openingLink !== null) openLink(openingLink);
 
+  // The page's early start may have drawn the balance into #app; the app's first render replaces it, in
+  // the same place, with the replies the early start handed over.
+  earlyStart()?.appStarts();
   // Popup bodies are markup (the pay-by-bonus code); PopupService escapes every plain-text body itself.
   createApp(App, { services, state }).use(IonicVue, { mode: 'ios', innerHTMLTemplatesEnabled: true }).mount('#app');
   // Once the first screen is up, so that an error popup still opens after the connection is lost.

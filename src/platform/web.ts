@@ -1,6 +1,7 @@
 import type { AppLeaving } from './location';
 import type { DeviceBridge, HttpClient, HttpResponse, KeyValueStore, PlatformInfo, StoreKey } from './ports';
 import { listed } from './listeners';
+import { earlyStart, type EarlyStart } from './earlyStart';
 
 /** `localStorage`, or a memory map where the browser refuses storage (private mode, disabled cookies). */
 export function webStore(): KeyValueStore {
@@ -38,17 +39,24 @@ export function memoryStore(initial: Partial<Record<StoreKey, string>> = {}): Ke
 /** Time after which an unanswered request counts as a transport failure. */
 export const HTTP_TIMEOUT_MS = 30_000;
 
-/** `fetch`-based client. `fetch` has no time limit of its own, so an abort timer gives up after 30 s. */
-export function fetchHttpClient(timeoutMs = HTTP_TIMEOUT_MS, fetchImpl: typeof fetch = fetch): HttpClient {
+/**
+ * `fetch`-based client. `fetch` has no time limit of its own, so an abort timer gives up after 30 s. A request
+ * the page's early start already sent is answered by its reply; should that one have failed on the way, the
+ * request is sent anew.
+ */
+export function fetchHttpClient(timeoutMs = HTTP_TIMEOUT_MS, fetchImpl: typeof fetch = fetch, early: EarlyStart | undefined = earlyStart()): HttpClient {
   const defaultHeaders: Record<string, string> = {};
   return {
     defaultHeaders,
     async post(url: string, body?: string): Promise<HttpResponse> {
+      const headers: Record<string, string> = { Accept: 'application/json', ...defaultHeaders };
+      if (body !== undefined) headers['Content-Type'] = 'application/json';
+      const taken = early?.take(url, body, headers);
+      const answered = taken && (await taken.then((reply) => reply, () => null));
+      if (answered) return answered;
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeoutMs);
       try {
-        const headers: Record<string, string> = { Accept: 'application/json', ...defaultHeaders };
-        if (body !== undefined) headers['Content-Type'] = 'application/json';
         const response = await fetchImpl(url, { method: 'POST', headers, body, signal: controller.signal });
         return { status: response.status, body: await response.text() };
       } finally {

@@ -159,12 +159,14 @@ export class PopupService implements PopupApi {
     this.loadingWanted = true;
     if (this.loadingElement || this.loadingCreating) return;
     this.loadingCreating = true;
-    this.overlays
-      // Without a message the overlay is a dialog with no name; a screen reader says what it waits for.
-      .loading({ label: 'Загрузка' })
+    // Built in the next task: a reply already in hand (one the page's early start received) is handled in
+    // this one, and the overlay is then never put up over the balance it brings.
+    new Promise<void>((resolve) => setTimeout(resolve))
+      .then(() => (this.loadingWanted ? this.overlays.loading({ label: 'Загрузка' }) : null))
       .then(
         async (element) => {
           this.loadingCreating = false;
+          if (!element) return;
           // A reply may have arrived while the overlay was being built: then it must not stay up,
           // nor linger hidden in the page.
           if (!this.loadingWanted) {

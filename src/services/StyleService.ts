@@ -32,7 +32,7 @@ export class StyleService implements StyleApi {
       if (isPlainObject(stored)) this.apply(stored);
       return;
     }
-    const style = parseStyle(reply);
+    const style = styleOfReply(reply);
     // A reply without a usable style changes nothing: neither the stored record nor the style in force.
     if (!style) return;
     changeSettings(this.store, 'style', style);
@@ -76,7 +76,7 @@ function resolveOpacity(value: unknown): string {
 }
 
 /** The brand style object embedded as JSON text in `style.style` of a `style-info` reply. */
-function parseStyle(reply: unknown): Unchecked<BrandStyleRecord> | undefined {
+export function styleOfReply(reply: unknown): Unchecked<BrandStyleRecord> | undefined {
   const outer = asRecord<StyleInfoReply>(reply)?.style;
   return jsonRecord<BrandStyleRecord>(asRecord<NonNullable<StyleInfoReply['style']>>(outer)?.style);
 }

@@ -122,12 +122,18 @@ describe('PopupService alerts', () => {
 });
 
 describe('PopupService loading overlay', () => {
+  // The overlay is built in the task after the one that asked for it.
+  const nextTask = async () => {
+    await new Promise((resolve) => setTimeout(resolve));
+    await flush();
+  };
+
   it('is one overlay: showing it again changes nothing, hiding dismisses it', async () => {
     const fake = fakeOverlays();
     const popup = new PopupService(fake.adapter);
     popup.showLoading();
     popup.showLoading();
-    await flush();
+    await nextTask();
     popup.showLoading();
     const loadings = fake.of('loading');
     expect(loadings).toHaveLength(1);
@@ -139,11 +145,22 @@ describe('PopupService loading overlay', () => {
     expect(loadings[0].state).toBe('dismissed');
   });
 
+  it('is never built for a reply handled in the task that asked for it', async () => {
+    const fake = fakeOverlays();
+    const popup = new PopupService(fake.adapter);
+    popup.showLoading();
+    await flush();
+    popup.hideLoading();
+    await nextTask();
+    expect(fake.of('loading')).toEqual([]);
+  });
+
   it('a hide that comes while the overlay is still being built keeps it from staying up', async () => {
     const fake = fakeOverlays();
     const popup = new PopupService(fake.adapter);
     fake.hold();
     popup.showLoading();
+    await nextTask();
     popup.hideLoading();
     fake.releaseCreates();
     await flush();
@@ -155,6 +172,7 @@ describe('PopupService loading overlay', () => {
     const popup = new PopupService(fake.adapter);
     fake.hold();
     popup.showLoading();
+    await nextTask();
     popup.hideLoading();
     popup.showLoading();
     fake.releaseCreates();
