@@ -31,12 +31,12 @@ function titleOf(page: Page) {
   return shellToolbar(page).locator('.app-title');
 }
 
-/** The carousel's slides and the index of the one shown. */
+/** The carousel's slides and the index of the one scrolled into view. */
 async function carousel(page: Page): Promise<{ slides: number; active: number; sources: string[] }> {
   return page.locator('.item-carousel').evaluate((node) => {
-    const swiper = (node as HTMLElement & { swiper?: { activeIndex: number } }).swiper;
-    const sources = [...node.querySelectorAll('.swiper-slide img')].map((img) => (img as HTMLImageElement).src);
-    return { slides: sources.length, active: swiper?.activeIndex ?? -1, sources };
+    const track = node.querySelector('.carousel-track') as HTMLElement;
+    const sources = [...node.querySelectorAll('.carousel-slide img')].map((img) => (img as HTMLImageElement).src);
+    return { slides: sources.length, active: Math.round(track.scrollLeft / track.clientWidth), sources };
   });
 }
 
@@ -85,19 +85,19 @@ describe('news and promotions', () => {
 
     await page.evaluate((id) => (location.hash = `#/app/news/${id}`), three.id);
     await expect.poll(() => titleOf(page).textContent()).toBe(three.name);
-    await page.locator('.item-carousel .swiper-slide img').first().waitFor();
+    await page.locator('.item-carousel .carousel-slide img').first().waitFor();
     const shown = await carousel(page);
     expect(shown.slides).toBe(3);
     expect(shown.active).toBe(0);
     expect(shown.sources.every((src) => src.startsWith(demo.url + 'media/'))).toBe(true);
-    await expect.poll(() => page.locator('.item-carousel .swiper-slide img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
-    await page.locator('.item-carousel .swiper-pagination-bullet').nth(2).click();
+    await expect.poll(() => page.locator('.item-carousel .carousel-slide img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await page.locator('.item-carousel .carousel-dot').nth(2).click();
     await expect.poll(async () => (await carousel(page)).active).toBe(2);
     await shotAllSizes(page, 'news-item', () => page.locator('.item-carousel').waitFor());
 
     await page.evaluate(({ kind, id }) => (location.hash = `#/app/${kind}/${id}`), other);
     await expect.poll(() => titleOf(page).textContent()).toBe(other.name);
-    await page.locator('.item-carousel .swiper-slide img').first().waitFor();
+    await page.locator('.item-carousel .carousel-slide img').first().waitFor();
     expect(await carousel(page)).toMatchObject({ active: 0 });
   });
 

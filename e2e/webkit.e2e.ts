@@ -141,6 +141,25 @@ describe('in WebKit', () => {
     expect(await page.url()).toContain(MAIN);
   });
 
+  it('without idle callbacks the first news item is made ready as well: its tap asks the network for nothing of it', async () => {
+    const token = await demo.registerBuyer('79161234572');
+    const { news_list: news } = (await demo.post('organization-info', { organization_id: ORGANIZATION_ID }, token)) as { news_list: Array<{ name: string }> };
+    const page = await openAppInWebKit({ ...SIGNED_OUT, token });
+    // Every file and reply fetched, with when it was asked for; the buffered ones from before the page's scripts ran too.
+    await page.run(`
+      window.__fetched = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__fetched.push({ name: entry.name, start: entry.startTime });
+      }).observe({ type: 'resource', buffered: true });`);
+    const NEWS = 'const news = (entry) => /\\/assets\\/(news|NewsController|ActionNewsItem|actionNews)-[\\w-]+\\.js$/.test(entry.name) || entry.name.endsWith("/mobile/action-news-info");';
+    await page.waitFor('the news item made ready', `${NEWS} return window.__fetched.filter(news).length >= 5;`);
+    await loaded(page);
+    await page.run('window.__tappedAt = performance.now();');
+    await page.tapText(news[0].name, '.organization-new .picture-strip');
+    await page.waitFor('the news item', 'return document.querySelector(".news .item-name")?.textContent === arguments[0];', news[0].name);
+    expect(await page.run(`${NEWS} return window.__fetched.filter((entry) => news(entry) && entry.start >= window.__tappedAt).map((entry) => entry.name);`)).toEqual([]);
+  });
+
   // The value area of a profile row: from where the values start to the row's end, less the clear button.
   const VALUE_BOX = `
     const row = document.querySelector(arguments[0]).closest('ion-item').getBoundingClientRect();

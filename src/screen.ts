@@ -44,7 +44,15 @@ export interface ScreenController<Model extends object = object, Form extends ob
   showBackButton?: boolean;
   /** False while the screen is shown switches off opening the side menu by dragging. */
   menuSwipe?: boolean;
+  /**
+   * The screens a tap on this one opens, most likely first, as it shows now: their files and first replies
+   * are fetched while the buyer looks at this one (src/components/screensAhead.ts).
+   */
+  ahead?: () => readonly Destination[];
 }
+
+/** A screen to open: a route of the table with its parameters, or a name from the server without any. */
+export type Destination = { [N in RouteName]: { name: N; params?: RouteParamsOf<N> } }[RouteName] | { name: RouteName; params?: undefined };
 
 export type ControllerFactory = (scope: Scope) => ScreenController;
 

@@ -103,6 +103,20 @@ interface EarlyScreen {
 
 const earlyScreens = new Map<number, EarlyScreen>();
 
+// The screens in the page, by visit, from the moment each is mounted: what the next screens are read from.
+const shownScreens = new Map<number, ScreenController>();
+let screenShownListener: (() => void) | null = null;
+
+/** The controller's result of a level in the page; undefined before it is mounted and once it is gone. */
+export function shownScreen(visit: number): ScreenController | undefined {
+  return shownScreens.get(visit);
+}
+
+/** `listener` runs each time a level has been mounted (one listener; a second replaces the first). */
+export function onScreenShown(listener: (() => void) | null): void {
+  screenShownListener = listener;
+}
+
 function runController(
   factory: ControllerFactory,
   level: ShownLevel,
@@ -231,6 +245,7 @@ export const ScreenLevel: Component = defineComponent({
     let unreachable = false;
     onBeforeUnmount(() => {
       unmounted = true;
+      shownScreens.delete(visit);
       effects.stop();
     });
 
@@ -290,7 +305,12 @@ export const ScreenLevel: Component = defineComponent({
       run(first);
     }
 
-    const markLoaded = () => nav.loaded(visit);
+    const markLoaded = () => {
+      nav.loaded(visit);
+      if (!screen.value || failed || unmounted) return;
+      shownScreens.set(visit, screen.value);
+      screenShownListener?.();
+    };
 
     return (): VNode | null => {
       const found = resolved.value;

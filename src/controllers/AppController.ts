@@ -1,6 +1,6 @@
 import { computed, reactive, unref } from 'vue';
 import { configApp } from '../config';
-import type { Scope, ScreenController } from '../screen';
+import type { Destination, Scope, ScreenController } from '../screen';
 import type { OrganizationInfoReply } from '../services/api-types';
 import { mainScreen, routeNameOf } from '../routes';
 import { firstOrganization, isPlainObject, jsonList } from '../services/replies';
@@ -108,7 +108,14 @@ export function AppController(scope: Scope) {
     },
   );
 
-  return { model, form, title: '' } satisfies ScreenController;
+  // The side menu's items, top first: what the buyer can open from any screen of the shell.
+  const ahead = (): Destination[] =>
+    model.visibleMenu.flatMap((item) => {
+      const name = routeNameOf(item.route);
+      return name ? [{ name }] : [];
+    });
+
+  return { model, form, title: '', ahead } satisfies ScreenController;
 }
 
 export type AppScreen = ReturnType<typeof AppController>;

@@ -1,6 +1,6 @@
 import { computed, reactive, toRefs } from 'vue';
 import { configApp } from '../config';
-import type { Scope, ScreenController } from '../screen';
+import type { Destination, Scope, ScreenController } from '../screen';
 import type { OrganizationRecord } from '../services/api-types';
 import { firstOrganization, records, type Unchecked } from '../services/replies';
 import { previewRows, type EntryId, type PlainRecord } from './actionNews';
@@ -25,7 +25,11 @@ export function MyNewsController(scope: Scope) {
     (reply: unknown) => void popup.error(reply),
   );
 
-  return { model, form, title: 'Новости' } satisfies ScreenController;
+  // The rows from the top: the first screenful is what a tap is likely to open.
+  const ahead = (): Destination[] =>
+    model.rows.flatMap((row) => (row.id === undefined ? [] : [{ name: 'app.news' as const, params: { newsId: String(row.id) } }]));
+
+  return { model, form, ahead, title: 'Новости' } satisfies ScreenController;
 }
 
 export type MyNewsScreen = ReturnType<typeof MyNewsController>;

@@ -15,6 +15,7 @@ import {
   freeBlockCells,
   isBlockVisible,
   listBlockCells,
+  stripDestinations,
   type BlockKey,
   type Blocks,
   type StripCell,
@@ -270,7 +271,16 @@ export function OrganizationController(scope: Scope) {
     }),
   );
 
-  return { model, form, title: 'Моя карта' } satisfies ScreenController;
+  // The strips in the order the screen shows them; the balance block opens no screen.
+  const ahead = () =>
+    model.visibleBlocks.flatMap((key) => {
+      if (key === 'news') return stripDestinations(key, listBlockCells(data.blocks.news, data.newsList));
+      if (key === 'action') return stripDestinations(key, listBlockCells(data.blocks.action, data.actionList));
+      if (key === 'free') return stripDestinations(key, freeBlockCells(data.blocks.free));
+      return [];
+    });
+
+  return { model, form, title: 'Моя карта', ahead } satisfies ScreenController;
 }
 
 export type OrganizationScreen = ReturnType<typeof OrganizationController>;

@@ -2,7 +2,9 @@
 // the cells of the picture strips and the button row of the balance block.
 
 import type { ActionNewsRecord, BalanceBlockRecord, FreeBlockButton, ListBlockRecord, MainMenuConfig } from '../services/api-types';
-import { flag, isPlainObject, jsonRecord, text, type Members } from '../services/replies';
+import { asRecord, flag, isPlainObject, jsonRecord, text, type Members } from '../services/replies';
+import { routeNameOf } from '../routes';
+import type { Destination } from '../screen';
 
 export type BlockKey = 'balance' | 'news' | 'action' | 'free';
 
@@ -117,4 +119,24 @@ export function freeBlockCells(record: unknown): StripCells {
     return isPlainObject(button) ? { caption: text<FreeBlockButton>(button, 'button_caption'), target: button } : null;
   };
   return { upperLeft: cell(3), upperRight: cell(2), lowerLeft: cell(1), lowerRight: cell(0) };
+}
+
+/** The screens a strip's cells open, in the order a buyer reads them: the entries first, then the whole list. */
+export function stripDestinations(key: 'news' | 'action' | 'free', cells: StripCells): Destination[] {
+  const destinations: Destination[] = [];
+  for (const cell of [cells.lowerLeft, cells.upperRight, cells.upperLeft, cells.lowerRight]) {
+    if (!cell) continue;
+    const target = cell.target;
+    if (key === 'free') {
+      const route = routeNameOf(asRecord<FreeBlockButton>(target)?.route);
+      if (route) destinations.push({ name: route });
+    } else if (cell.whole || target === undefined || target === null) {
+      destinations.push({ name: key === 'news' ? 'app.my-news' : 'app.my-actions' });
+    } else if (key === 'news') {
+      destinations.push({ name: 'app.news', params: { newsId: String(target) } });
+    } else {
+      destinations.push({ name: 'app.action', params: { actionId: String(target) } });
+    }
+  }
+  return destinations;
 }

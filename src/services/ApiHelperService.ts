@@ -16,10 +16,29 @@ export interface ApiHelperDeps {
   loading: { show(): void; hide(): void };
   /** Defaults to `configApp.api.url`. */
   baseUrl?: string;
+  /** The clock the replies read ahead are aged by; `Date.now` when absent. */
+  now?: () => number;
 }
 
 /** A request body: members left `undefined` are dropped from the JSON text, `null` ones are sent. */
 export type RequestData = Record<string, unknown>;
+
+/**
+ * How long a reply read ahead of its screen stands in for the server's. A minute covers the tap that follows
+ * a look at the screen before, and is short enough that a news item or a purchase list is not shown stale.
+ */
+export const AHEAD_REPLY_MS = 60_000;
+
+/** A reply read ahead: the response, already read, and when it was asked for. */
+interface AheadReply {
+  at: number;
+  response: Promise<ReadResponse | null>;
+}
+
+interface ReadResponse extends HttpResponse {
+  /** The body, parsed once when it came. */
+  reply: unknown;
+}
 
 /** The one request pipeline: headers, preview organization, overlay, and the sorting of replies. */
 export class ApiHelperService {
@@ -31,6 +50,10 @@ export class ApiHelperService {
   private readonly loading: { show(): void; hide(): void };
   private readonly baseUrl: string;
   private readonly inFlight = new Map<string, Promise<HttpResponse>>();
+  private readonly ahead = new Map<string, AheadReply>();
+  private readonly now: () => number;
+  private pending = 0;
+  private quietWaiters: Array<() => void> = [];
 
   constructor(deps: ApiHelperDeps) {
     this.http = deps.http;
@@ -40,6 +63,7 @@ export class ApiHelperService {
     this.leftMenu = deps.leftMenu;
     this.loading = deps.loading;
     this.baseUrl = deps.baseUrl ?? configApp.api.url;
+    this.now = deps.now ?? Date.now;
   }
 
   /**
@@ -49,18 +73,19 @@ export class ApiHelperService {
    * something kept to show instead.
    */
   post(url: string, requestData?: RequestData, noModalLoading?: unknown, unreachable?: () => void): Promise<Reply> {
-    if (noModalLoading !== true) this.loading.show();
-    const sent = this.send(url, requestData);
+    const { sent, kept } = this.send(url, requestData);
+    // A reply read ahead is here already: an overlay would only flash over the screen it fills.
+    if (noModalLoading !== true && !kept) this.loading.show();
     return new Promise<Reply>((resolve, reject) => {
       sent.then(
         (response) => {
-          this.loading.hide();
+          if (!kept) this.loading.hide();
           if (!isOk(response)) {
             this.transportFailure();
             unreachable?.();
             return;
           }
-          const reply = parse(response.body);
+          const reply = replyOf(response);
           if (!isPlainObject(reply)) {
             reject(reply);
             return;
@@ -77,7 +102,7 @@ export class ApiHelperService {
           }
         },
         () => {
-          this.loading.hide();
+          if (!kept) this.loading.hide();
           this.transportFailure();
           unreachable?.();
         },
@@ -93,7 +118,7 @@ export class ApiHelperService {
    */
   postBeside(url: string, requestData?: RequestData, overlay = false): Promise<Reply | null> {
     if (overlay) this.loading.show();
-    const sent = this.send(url, requestData);
+    const { sent } = this.send(url, requestData);
     return new Promise<Reply | null>((resolve, reject) => {
       sent.then(
         (response) => {
@@ -104,7 +129,7 @@ export class ApiHelperService {
             return;
           }
           if (!isOk(response)) return;
-          const reply = parse(response.body);
+          const reply = replyOf(response);
           if (!isPlainObject(reply)) reject(reply);
           else if (isSuccess(reply.success)) resolve(reply);
           else if (reply.error_description === AUTHORIZATION_ERROR) {
@@ -126,45 +151,102 @@ export class ApiHelperService {
    * server may not know at all.
    */
   postQuietly(url: string, requestData?: RequestData): void {
-    this.send(url, requestData).then(
+    this.send(url, requestData).sent.then(
       () => undefined,
       () => undefined,
     );
   }
 
-  private send(url: string, requestData: RequestData | undefined): Promise<HttpResponse> {
+  /**
+   * Reads a reply ahead of the screen that will ask for it: the first identical request within
+   * `AHEAD_REPLY_MS` takes it instead of going to the server, once. Nothing shows and nothing is handled:
+   * a refusal or a failure is dropped, and the screen asks the server itself. A read asked for again
+   * while an earlier one still stands is not sent twice. Settles when the reply has come (or failed).
+   */
+  prepare(url: string, requestData?: RequestData): Promise<void> {
+    const key = this.keyOf(url, requestData);
+    const standing = this.ahead.get(key);
+    if (standing && this.now() - standing.at < AHEAD_REPLY_MS) return standing.response.then(() => undefined);
+    const response = this.send(url, requestData).sent.then(
+      (received): ReadResponse | null => {
+        const reply = isOk(received) ? parse(received.body) : null;
+        return isPlainObject(reply) && isSuccess(reply.success) ? { ...received, reply } : null;
+      },
+      () => null,
+    );
+    const entry: AheadReply = { at: this.now(), response };
+    this.ahead.set(key, entry);
+    return response.then((read) => {
+      if (read === null && this.ahead.get(key) === entry) this.ahead.delete(key);
+    });
+  }
+
+  /** Settles once no request is on its way (at once when none is). */
+  whenQuiet(): Promise<void> {
+    if (this.pending === 0) return Promise.resolve();
+    return new Promise((resolve) => this.quietWaiters.push(resolve));
+  }
+
+  /** The identity of a request as it would be sent now: address, sign-in, organization and body. */
+  private keyOf(url: string, requestData: RequestData | undefined): string {
+    const { body, organizationId } = this.bodyOf(requestData);
+    return [url, this.store.getItem('token') ?? '', organizationId, body ?? ''].join('\n');
+  }
+
+  /** The body's text, with the preview organization put in, and the organization the request is for. */
+  private bodyOf(requestData: RequestData | undefined): { body: string | undefined; organizationId: string } {
+    if (!isPlainObject(requestData)) return { body: undefined, organizationId: configApp.organization.id };
+    const preview = this.store.getItem('testOrganizationId');
+    if (preview && requestData.organization_id) {
+      return { body: JSON.stringify({ ...requestData, organization_id: preview }), organizationId: preview };
+    }
+    return { body: JSON.stringify(requestData), organizationId: configApp.organization.id };
+  }
+
+  /** A reply read ahead for this very request, taken out so that it serves once; null when none stands. */
+  private takeAhead(key: string): Promise<ReadResponse | null> | null {
+    const entry = this.ahead.get(key);
+    if (!entry) return null;
+    this.ahead.delete(key);
+    for (const [other, { at }] of this.ahead) if (this.now() - at >= AHEAD_REPLY_MS) this.ahead.delete(other);
+    return this.now() - entry.at < AHEAD_REPLY_MS ? entry.response : null;
+  }
+
+  private send(url: string, requestData: RequestData | undefined): { sent: Promise<HttpResponse>; kept: boolean } {
     // Everything up to the http call runs synchronously: the default headers are shared by all
     // requests, so no other request may slip in between setting them and sending.
     const headers = this.http.defaultHeaders as Record<string, string>;
     headers.Authorization = this.store.getItem('token') ?? '';
-    headers.OrganizationId = configApp.organization.id;
+    const { body, organizationId } = this.bodyOf(requestData);
+    headers.OrganizationId = organizationId;
 
-    let body: string | undefined;
-    if (isPlainObject(requestData)) {
-      let data = requestData;
-      const preview = this.store.getItem('testOrganizationId');
-      if (preview && data.organization_id) {
-        data = { ...data, organization_id: preview };
-        headers.OrganizationId = preview;
-      }
-      body = JSON.stringify(data);
+    const key = [url, headers.Authorization, headers.OrganizationId, body ?? ''].join('\n');
+    const kept = this.ahead.size ? this.takeAhead(key) : null;
+    if (kept) {
+      // A read ahead that failed after all is asked for again, now, as if nothing had been kept.
+      const sent = kept.then((response) => response ?? this.send(url, requestData).sent);
+      return { sent, kept: true };
     }
-
-    const key = SHARED_READS.has(url) ? [url, headers.Authorization, headers.OrganizationId, body ?? ''].join('\n') : null;
-    const pending = key === null ? undefined : this.inFlight.get(key);
-    if (pending) return pending;
+    const shared = SHARED_READS.has(url);
+    const pending = shared ? this.inFlight.get(key) : undefined;
+    if (pending) return { sent: pending, kept: false };
     let sent: Promise<HttpResponse>;
     try {
       sent = this.http.post(this.baseUrl + url, body);
     } catch {
-      return Promise.reject(new Error('transport failure'));
+      return { sent: Promise.reject(new Error('transport failure')), kept: false };
     }
-    if (key !== null) {
-      this.inFlight.set(key, sent);
-      const done = () => void this.inFlight.delete(key);
-      sent.then(done, done);
-    }
-    return sent;
+    this.pending++;
+    const done = () => {
+      if (shared) this.inFlight.delete(key);
+      if (--this.pending > 0) return;
+      const waiters = this.quietWaiters;
+      this.quietWaiters = [];
+      for (const waiter of waiters) waiter();
+    };
+    if (shared) this.inFlight.set(key, sent);
+    sent.then(done, done);
+    return { sent, kept: false };
   }
 
   /** The screen keeps what it had; only the stored look of the app is put back. */
@@ -191,6 +273,10 @@ function isOk(response: HttpResponse | undefined): response is HttpResponse {
 
 function isSuccess(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
+}
+
+function replyOf(response: HttpResponse | ReadResponse): unknown {
+  return 'reply' in response ? response.reply : parse(response.body);
 }
 
 function parse(text: unknown): unknown {

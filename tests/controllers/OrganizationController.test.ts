@@ -189,6 +189,19 @@ describe('main screen actions', () => {
       { name: 'app.my-news' },
     ]);
   });
+  it('the screens ahead are what its cells open, block by block as shown, hidden blocks and the balance left out', async () => {
+    const g = testGraph({ store: signedIn });
+    // The promotions block is not listed: hidden.
+    g.http.reply('organization-info', organizationReply(menu(['5', '1', '3'])));
+    const screen = OrganizationController(g.scope({ organizationId: 'another-org' }));
+    await flush();
+    expect(screen.ahead()).toEqual([
+      { name: 'app.rating-write' },
+      { name: 'app.news', params: { newsId: '11' } },
+      { name: 'app.news', params: { newsId: '12' } },
+      { name: 'app.my-news' },
+    ]);
+  });
 });
 
 describe('main screen after paying and on a pull', () => {

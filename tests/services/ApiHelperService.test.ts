@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiHelperService } from '../../src/services/ApiHelperService';
+import { AHEAD_REPLY_MS, ApiHelperService } from '../../src/services/ApiHelperService';
 import { ApiService } from '../../src/services/ApiService';
 import { fakeHttp, flush, memoryStore, type FakeHttp } from '../../src/platform/testing';
 import { fetchHttpClient } from '../../src/platform/web';
@@ -20,8 +20,9 @@ function graph<H extends HttpClient = FakeHttp>(stored: Record<string, string> =
   const nav = { go: vi.fn((_name: string) => true) };
   const style = { setStyle: vi.fn((_reply?: unknown) => events.push('setStyle')) };
   const leftMenu = { update: vi.fn((_record?: unknown) => events.push('leftMenu')) };
-  const helper = new ApiHelperService({ http, store, nav, style, leftMenu, loading, baseUrl: 'http://server/mobile/' });
-  return { http, store, events, loading, nav, style, leftMenu, helper, api: new ApiService(helper) };
+  const clock = { now: 1_000_000 };
+  const helper = new ApiHelperService({ http, store, nav, style, leftMenu, loading, baseUrl: 'http://server/mobile/', now: () => clock.now });
+  return { http, store, events, loading, nav, style, leftMenu, helper, clock, api: new ApiService(helper) };
 }
 
 /** Runs `promise` to rest and tells how it ended. */
@@ -255,5 +256,67 @@ describe('ApiHelperService.post: identical reads in flight', () => {
     if (token) g.store.setItem('token', token);
     void g.helper.post(endpoint, { organization_id: ORG });
     expect(g.http.requests).toHaveLength(2);
+  });
+});
+
+describe('ApiHelperService.prepare: replies read ahead of their screen', () => {
+  const item = { success: true, action_news_info: { id: 5, name: 'Новость' } };
+
+  it('hands the reply to the identical request within the age, with no request and no overlay, once', async () => {
+    const g = graph({ token: 't' });
+    g.http.reply('action-news-info', item);
+    await g.helper.prepare('action-news-info', { action_news_id: 5 });
+    g.clock.now += AHEAD_REPLY_MS - 1;
+    expect(await g.api.actionNewsInfo(5)).toEqual(item);
+    expect(g.http.requests).toHaveLength(1);
+    expect(g.events).toEqual([]);
+    void g.api.actionNewsInfo(5);
+    expect(g.http.requests).toHaveLength(2);
+    expect(g.events).toEqual(['show']);
+  });
+
+  it.each([
+    ['it has aged', (g: ReturnType<typeof graph>) => void (g.clock.now += AHEAD_REPLY_MS), item],
+    ['another buyer has signed in', (g: ReturnType<typeof graph>) => g.store.setItem('token', 'other'), item],
+    ['it was a refusal', () => undefined, { success: false, error_description: 'Нет такой новости' }],
+  ])('the screen asks the server itself when %s', async (_case, change, ahead) => {
+    const g = graph({ token: 't' });
+    g.http.reply('action-news-info', ahead);
+    await g.helper.prepare('action-news-info', { action_news_id: 5 });
+    change(g);
+    g.http.reply('action-news-info', item);
+    expect(await g.api.actionNewsInfo(5)).toEqual(item);
+    expect(g.http.requests).toHaveLength(2);
+    expect(g.events).toEqual(['show', 'hide']);
+    // Nothing was handled ahead: no sign-in screen, no popup, no look put back.
+    expect(g.nav.go).not.toHaveBeenCalled();
+  });
+
+  it('a request asked while the read ahead is on its way waits for it, and is sent anew if it fails', async () => {
+    const g = graph({ token: 't' });
+    const held = g.http.hold('action-news-info');
+    void g.helper.prepare('action-news-info', { action_news_id: 5 });
+    void g.helper.prepare('action-news-info', { action_news_id: 5 });
+    const reply = outcome(g.api.actionNewsInfo(5));
+    expect(g.http.requests).toHaveLength(1);
+    held.fail();
+    g.http.reply('action-news-info', item);
+    expect(await reply).toEqual({ settled: 'resolved', value: item });
+    expect(g.http.requests).toHaveLength(2);
+  });
+
+  it('whenQuiet settles once every request on its way has come back', async () => {
+    const g = graph({ token: 't' });
+    await g.helper.whenQuiet();
+    const held = g.http.hold('purchase-history');
+    void g.api.purchaseHistory(ORG);
+    void g.api.organizationInfo(ORG);
+    let quiet = false;
+    void g.helper.whenQuiet().then(() => (quiet = true));
+    await flush();
+    expect(quiet).toBe(false);
+    held.reply({ success: true });
+    await flush();
+    expect(quiet).toBe(true);
   });
 });
