@@ -65,6 +65,8 @@ describe('live update of the installed app', () => {
     await page.getByRole('button', { name: 'Загрузить обновление' }).click();
     await reloaded;
     await page.locator('meta[name="loyalty-build"]').waitFor({ state: 'attached' });
+    // The new build's page, as Chromium answers it by itself from what the new worker downloaded.
+    expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & { workerFinalSourceType?: string }).workerFinalSourceType)).toBe('cache');
     await page.getByRole('button', { name: 'Загрузить обновление' }).waitFor();
     await shot(page, 'update-app-after-reload');
 

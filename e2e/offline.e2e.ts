@@ -22,6 +22,16 @@ it('a second visit with the network cut shows the shell and the main screen as i
   await page.reload();
   await expect.poll(() => balance.textContent()).toMatch(/\d/);
   const before = (await balance.textContent())?.trim();
+  // Chromium answers the page and every file it names (all downloaded ahead) by itself, without the worker.
+  const answeredBy = await page.evaluate(() => {
+    const named = new Set([...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((script) => script.src));
+    for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"], link[rel="modulepreload"]')) named.add(link.href);
+    const source = (entry: PerformanceEntry) => (entry as PerformanceResourceTiming & { workerFinalSourceType?: string }).workerFinalSourceType;
+    const files = performance.getEntriesByType('resource').filter((entry) => named.has(entry.name));
+    return { page: source(performance.getEntriesByType('navigation')[0]), files: files.map(source), named: named.size };
+  });
+  expect(answeredBy.files).toHaveLength(answeredBy.named);
+  expect(answeredBy).toMatchObject({ page: 'cache', files: answeredBy.files.map(() => 'cache') });
 
   await context.setOffline(true);
   await page.reload();

@@ -93,6 +93,23 @@ async function shellPage(event: FetchEvent): Promise<Response> {
   }
 }
 
+// The page under the app's own address, for the browser to answer a start with by itself (see
+// routePastTheWorker). Named after the page's revision: the worker in control keeps reading its own
+// build's page while a newer one installs beside it, and each build's copy goes once a newer one has taken over.
+const SHELL_PAGE_CACHE = 'loyalty-shell-page-';
+const shellPageCache = `${SHELL_PAGE_CACHE}${new URL(precache.getCacheKeyForURL(SHELL) ?? SHELL).searchParams.get('__WB_REVISION__') ?? 'none'}`;
+
+/** The downloaded page, stored again under the address a start asks for, with nothing that could make a match fail. */
+async function keepShellPage(): Promise<void> {
+  const key = precache.getCacheKeyForURL(SHELL);
+  const page = key ? await (await self.caches.open(precache.strategy.cacheName)).match(key) : undefined;
+  if (!page) throw new Error('the page was not downloaded');
+  const headers = new Headers(page.headers);
+  headers.delete('Vary');
+  const copy = new Response(await page.blob(), { status: page.status, statusText: page.statusText, headers });
+  await (await self.caches.open(shellPageCache)).put(self.registration.scope, copy);
+}
+
 self.addEventListener('install', (event) => {
   routePastTheWorker(event);
   event.waitUntil(
@@ -106,14 +123,24 @@ self.addEventListener('install', (event) => {
       done = 0;
       await report();
       await precache.install(event);
+      await keepShellPage();
     })(),
   );
 });
 
+async function dropOtherShellPages(): Promise<void> {
+  for (const name of await self.caches.keys()) if (name.startsWith(SHELL_PAGE_CACHE) && name !== shellPageCache) await self.caches.delete(name);
+}
+
 self.addEventListener('activate', (event) => {
   // The first worker takes the open pages at once, so that what they ask next is kept for an offline
   // start. Pages under an older worker move only when the buyer lets the update take over.
-  event.waitUntil(precache.activate(event).then(() => self.clients.claim()));
+  event.waitUntil(
+    precache
+      .activate(event)
+      .then(dropOtherShellPages)
+      .then(() => self.clients.claim()),
+  );
 });
 
 function parsed(url: string): URL | null {
@@ -195,21 +222,38 @@ const KEPT_REPLIES = new Set([
 const SIGN_OUT = 'buyer-logout';
 
 /**
- * The browser's own routing, where it has one (Chromium): the API's calls that keep nothing go straight
- * to the network without waking this worker, so the card's balance does not wait for a round through
- * it. The rest (the kept replies, signing out, the build's files, pictures) still comes here. The first
- * rule that matches wins; a browser without it sends everything here, as before.
+ * The browser's own routing, where it has one (Chromium), so that a start does not wait for rounds through
+ * this worker (nor for the worker to start at all when the browser had stopped it):
+ * - the app's page at its own address, and the downloaded files it loads, come from the download by the
+ *   browser itself. Only the files downloaded ahead are named, each by its address: the other screens'
+ *   files are kept by this worker as they are first fetched, which a rule would pass by; and where
+ *   nothing was downloaded ahead (a connection that saves data) no rule is made, as it would find nothing;
+ * - the API's calls that keep nothing go straight to the network.
+ * The rest (the page at other addresses, the kept replies, signing out, the other files, pictures) still
+ * comes here. The first rule that matches wins; a browser without it sends everything here, as before.
  */
 function routePastTheWorker(event: ExtendableEvent): void {
   const router = event as ExtendableEvent & { addRoutes?: (rules: unknown[]) => Promise<void> };
   if (typeof router.addRoutes !== 'function') return;
   const api = (endpoint: string) => ({ urlPattern: { pathname: `*/mobile/${endpoint}` } });
-  const rules = [
+  const rules: unknown[] = [];
+  if (!savesData()) {
+    const scope = new URL(self.registration.scope);
+    const downloaded = [...precache.getURLsToCacheKeys()]
+      .filter(([url, key]) => url === key && isBuildFile(new URL(url)))
+      .map(([url]) => ({ urlPattern: { pathname: literalPattern(new URL(url).pathname), search: '' } }));
+    rules.push({ condition: { urlPattern: { pathname: literalPattern(scope.pathname), search: '' }, requestMode: 'navigate' }, source: { cacheName: shellPageCache } });
+    if (downloaded.length) rules.push({ condition: { or: downloaded }, source: { cacheName: precache.strategy.cacheName } });
+  }
+  rules.push(
     { condition: { or: [...KEPT_REPLIES, SIGN_OUT].map(api) }, source: 'fetch-event' },
     { condition: { ...api('*'), requestMethod: 'post' }, source: 'network' },
-  ];
+  );
   router.addRoutes(rules).catch(() => undefined);
 }
+
+/** A URL pattern that matches exactly this text. */
+const literalPattern = (text: string): string => text.replace(/[\\:*?+(){}]/g, '\\$&');
 
 async function replyKey(request: Request): Promise<string> {
   const endpoint = new URL(request.url).pathname.split('/').pop() ?? '';
