@@ -9,7 +9,7 @@ import { sharedRateLimitStore, sweeper } from './limits.ts';
 import { precompress } from './precompress.ts';
 import { registerBundles } from './bundles.ts';
 import { keptReplies } from './keptReplies.ts';
-import { organizationReader } from './organizationCache.ts';
+import { keptRows } from './keptRows.ts';
 import { OPERATIONS } from './operations/index.ts';
 import {
   appPolicy,
@@ -191,7 +191,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(async (api) => {
     const sessions = new WeakMap<FastifyRequest, Session>();
     const kept = keptReplies();
-    const organization = organizationReader(db);
+    const rows = keptRows(db);
     const signInAllowed = signInLimiter(settings.signInPerMinute, now, shared ? db : undefined);
     for (const [name, operation] of Object.entries(OPERATIONS)) {
       const rateLimit = rateLimitOf(name, settings);
@@ -210,9 +210,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         // body, so a stale sign-in is reported as such whatever the request holds.
         preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
           if (request.body === undefined) request.body = null;
+          await rows.refresh();
           if (operation.auth === 'public') return;
           const auth = request.headers.authorization;
-          const session = await sessionForToken(db, typeof auth === 'string' ? auth.trim() : undefined, now(), settings.tokenIdleDays);
+          const token = typeof auth === 'string' ? auth.trim() : undefined;
+          const session = await sessionForToken(db, token, now(), settings.tokenIdleDays, rows.token);
           if (!session) return reply.send(fail(AUTH_FAILED));
           sessions.set(request, session);
         },
@@ -223,12 +225,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
           const headerOrg = typeof header === 'string' && header !== '' ? header : undefined;
           const bodyNamesOrg = typeof bodyOrg === 'string';
           const orgId = bodyNamesOrg ? bodyOrg : bodyOrg === undefined ? headerOrg : undefined;
-          const org = orgId === undefined ? null : await organization(orgId);
+          const org = orgId === undefined ? null : await rows.organization(orgId);
           if (org === undefined) return reply.send(fail(ORG_NOT_FOUND));
           const session = sessions.get(request);
           const refusal = bind(operation, { db, body, now: now(), org, bodyNamesOrg, sendSms, settings }, session);
           if (typeof refusal === 'string') return reply.send(fail(refusal));
           try {
+            if (operation.readOnly) return reply.send({ success: true, ...(await refusal()) });
             const result = await db.transaction(async (tx): Promise<{ members: Reply } | { refusal: string }> => {
               // An SMS leaves once the change that sent it is in the database.
               const outbox: Promise<unknown>[] = [];

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { Queries } from './db.ts';
 import { countInWindow } from './limits.ts';
@@ -37,15 +37,37 @@ export function appPolicy(staticDir: string | undefined): Record<string, string[
   return directives;
 }
 
-/** Security headers on every reply: the app's policy, no framing by other sites, no type sniffing, no referrer. */
+/**
+ * Security headers on every reply: the app's policy, no framing by other sites, no type sniffing, no referrer.
+ * They are the same for every reply, so Helmet works them out once at start; building its middleware again
+ * for each request, as its Fastify plugin does, cost a quarter of a small reply's time.
+ */
 export function registerSecurityHeaders(app: FastifyInstance, staticDir: string | undefined): void {
-  app.register(helmet, {
+  const changes = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(staticDir) },
     frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'no-referrer' },
     // The app inside the phone runs on an origin of its own and shows the server's pictures.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  const set = Object.fromEntries(changes.filter(([, v]) => v !== undefined));
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(set);
+    done();
+  });
+}
+
+/** What Helmet does to a reply with these options: each header it sets, with its value, or removes (undefined). */
+function helmetHeaders(options: Parameters<typeof helmet>[0]): [string, string | undefined][] {
+  const changes: [string, string | undefined][] = [];
+  const reply = {
+    setHeader: (name: string, value: unknown) => void changes.push([name, String(value)]),
+    removeHeader: (name: string) => void changes.push([name, undefined]),
+  };
+  let failed: unknown;
+  helmet(options)({} as never, reply as never, (err?: unknown) => (failed = err));
+  if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
+  return changes;
 }
 
 /** Limits per client address that the rate-limit plugin keeps; the operations name theirs with `rateLimitOf`. */

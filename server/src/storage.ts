@@ -91,6 +91,16 @@ export class SqliteDb implements Db {
     }
   }
 
+  // `now` for the reads, which every request makes, without a closure for each: it cost more than the query.
+  private read<T>(text: string, pluck: boolean, method: 'all' | 'get', params: Param[]): Promise<T> {
+    if (this.open && !this.inside.getStore()) return this.whenFree(() => this.statement(text, pluck)[method](...params) as T);
+    try {
+      return Promise.resolve(this.statement(text, pluck)[method](...params) as T);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  }
+
   private whenFree<T>(query: () => T): Promise<T> {
     const turn = this.queue.then(query);
     this.queue = turn.catch(() => undefined);
@@ -98,16 +108,16 @@ export class SqliteDb implements Db {
   }
 
   all<T>(text: string, ...params: Param[]) {
-    return this.now(() => this.statement(text).all(...params) as T[]);
+    return this.read<T[]>(text, false, 'all', params);
   }
   get<T>(text: string, ...params: Param[]) {
-    return this.now(() => this.statement(text).get(...params) as T | undefined);
+    return this.read<T | undefined>(text, false, 'get', params);
   }
   value<T>(text: string, ...params: Param[]) {
-    return this.now(() => this.statement(text, true).get(...params) as T | undefined);
+    return this.read<T | undefined>(text, true, 'get', params);
   }
   values<T>(text: string, ...params: Param[]) {
-    return this.now(() => this.statement(text, true).all(...params) as T[]);
+    return this.read<T[]>(text, true, 'all', params);
   }
   run(text: string, ...params: Param[]) {
     return this.now(() => this.statement(text).run(...params).changes);
@@ -353,11 +363,12 @@ export function whenOpen(opening: Promise<Db>, engine: Engine, location: string)
   const ready = opening.then((d) => (db = d));
   // Whoever waits for the server to be ready sees the failure; a call made meanwhile fails with it too.
   ready.catch(() => undefined);
+  // Once open, each call goes straight to the database: no closure per query on the request path.
   const call =
     (name: 'all' | 'get' | 'value' | 'values' | 'run' | 'insert') =>
     (text: string, ...params: Param[]): Promise<unknown> => {
-      const run = (d: Db) => (d[name] as (text: string, ...params: Param[]) => Promise<unknown>).call(d, text, ...params);
-      return db ? run(db) : ready.then(run);
+      if (db) return (db[name] as (text: string, ...params: Param[]) => Promise<unknown>).call(db, text, ...params);
+      return ready.then((d) => (d[name] as (text: string, ...params: Param[]) => Promise<unknown>).call(d, text, ...params));
     };
   const home = {};
   return {

@@ -90,6 +90,6 @@ export const buyerOperations: Operations = {
   // Beside the protocol: the profile's "Удалить аккаунт". An app against a server without it says that the
   // brand deletes accounts and how to reach it.
   'buyer-delete': { auth: 'buyer', org: 'optional', body: null, handle: deleteBuyer },
-  'buyer-info': { auth: 'buyer', org: 'optional', body: null, handle: async (ctx) => buyerRecord(ctx.buyer) },
+  'buyer-info': { auth: 'buyer', org: 'optional', body: null, readOnly: true, handle: async (ctx) => buyerRecord(ctx.buyer) },
   'buyer-update': operation({ auth: 'buyer', org: 'optional', body: profile, handle: updateBuyer }),
 };

@@ -95,12 +95,13 @@ export const cardOperations: Operations = {
   'order-code-status': operation({ auth: 'buyer', org: 'required', body: codeQuery, handle: codeStatus }),
   'card-list': { auth: 'buyer', org: 'optional', body: null, handle: cardList },
   'client-buyer-register': { auth: 'buyer', org: 'required', body: withOrg, handle: openCard },
-  'card-info': { auth: 'buyer', org: 'required', body: withOrg, handle: cardInfo },
+  'card-info': { auth: 'buyer', org: 'required', body: withOrg, readOnly: true, handle: cardInfo },
   'send-buyer-order-code': { auth: 'buyer', org: 'required', body: withOrg, handle: orderCode },
   'card-exists': {
     auth: 'buyer',
     org: 'required',
     body: withOrg,
+    readOnly: true,
     handle: async (ctx) => ({ card_exists: (await findCard(ctx.db, ctx.buyer.id, ctx.org.id)) !== undefined }),
   },
 };

@@ -155,6 +155,7 @@ export const catalogueOperations: Operations = {
     auth: 'public',
     org: 'required',
     body: withOrg,
+    readOnly: true,
     handle: async (ctx) => ({ style: { style: ctx.org.style } }),
   },
   'category-list-action': {

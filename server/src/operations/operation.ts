@@ -50,8 +50,12 @@ type Kinds<B> =
   | { auth: 'buyer'; org: 'optional'; handle: (ctx: BuyerContext<B>) => Promise<Reply> | Reply }
   | { auth: 'buyer'; org: 'required'; handle: (ctx: WithOrg<BuyerContext<B>>) => Promise<Reply> | Reply };
 
-/** One operation of the wire protocol: the JSON schema of its body (null: posted without one) and its handler. */
-export type Operation = { body: TSchema | null } & Kinds<Body>;
+/**
+ * One operation of the wire protocol: the JSON schema of its body (null: posted without one) and its handler.
+ * `readOnly` runs it outside a transaction: it writes nothing and reads with one query, which sees one state
+ * of the database by itself.
+ */
+export type Operation = { body: TSchema | null; readOnly?: true } & Kinds<Body>;
 
 export type Operations = Record<string, Operation>;
 
@@ -59,7 +63,7 @@ export type Operations = Record<string, Operation>;
  * An operation whose handler reads the body its schema lets through, so that it need not check the body
  * again: the compiler holds the handler to the schema.
  */
-export function operation<S extends TSchema | null>(op: { body: S } & Kinds<BodyOf<S>>): Operation {
+export function operation<S extends TSchema | null>(op: { body: S; readOnly?: true } & Kinds<BodyOf<S>>): Operation {
   // The server validates every body against `op.body` before the handler runs.
   return op as unknown as Operation;
 }

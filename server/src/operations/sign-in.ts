@@ -21,21 +21,44 @@ interface SmsCodeRow {
   attempts: number;
 }
 
-const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string): string => crypto.hash('sha256', token, 'hex');
 
 // Marking every request would write on every read; once an hour is exact enough for a limit counted in days.
 const TOUCH_EVERY = HOUR;
 
+/** A token's row with the row of its buyer. */
+export interface TokenRow {
+  created_at: number;
+  last_used_at: number | null;
+  buyer: BuyerRow;
+}
+
+/** The row of the token with this hash and its buyer's, in one query. */
+export async function findToken(db: Queries, tokenHash: string): Promise<TokenRow | undefined> {
+  const row = await db.get<BuyerRow & { token_created_at: number; token_last_used_at: number | null }>(
+    `SELECT t.created_at AS token_created_at, t.last_used_at AS token_last_used_at, b.*
+     FROM tokens t JOIN buyers b ON b.id = t.buyer_id WHERE t.hash = ?`,
+    tokenHash,
+  );
+  if (!row) return undefined;
+  const { token_created_at: createdAt, token_last_used_at: lastUsedAt, ...buyer } = row;
+  return { created_at: createdAt, last_used_at: lastUsedAt, buyer };
+}
+
 /**
  * The sign-in of a token that was issued and not revoked, and used within the last `idleDays` days.
- * Using it starts the count again.
+ * Using it starts the count again. `find` reads the token's row (the request path keeps them between writes).
  */
-export async function sessionForToken(db: Queries, token: string | undefined, now: number, idleDays: number): Promise<Session | undefined> {
+export async function sessionForToken(
+  db: Queries,
+  token: string | undefined,
+  now: number,
+  idleDays: number,
+  find: (tokenHash: string) => Promise<TokenRow | undefined> = (tokenHash) => findToken(db, tokenHash),
+): Promise<Session | undefined> {
   if (!token) return undefined;
   const tokenHash = hashToken(token);
-  const row = (await db.get('SELECT created_at, last_used_at, buyer_id FROM tokens WHERE hash = ?', tokenHash)) as
-    | { created_at: number; last_used_at: number | null; buyer_id: number }
-    | undefined;
+  const row = await find(tokenHash);
   if (!row) return undefined;
   const lastUsed = row.last_used_at ?? row.created_at;
   if (now - lastUsed > idleDays * DAY) {
@@ -43,8 +66,7 @@ export async function sessionForToken(db: Queries, token: string | undefined, no
     return undefined;
   }
   if (now - lastUsed >= TOUCH_EVERY) (await db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', now, tokenHash));
-  const buyer = (await db.get('SELECT * FROM buyers WHERE id = ?', row.buyer_id)) as BuyerRow | undefined;
-  return buyer && { buyer, tokenHash, signedInAt: row.created_at };
+  return { buyer: row.buyer, tokenHash, signedInAt: row.created_at };
 }
 
 interface LockRow {
