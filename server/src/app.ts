@@ -20,7 +20,7 @@ import {
   SIGN_IN_OPERATIONS,
   signInLimiter,
 } from './hardening.ts';
-import { AUTH_FAILED, bind, ORG_NOT_FOUND, type Body, type Reply, type Session } from './operations/operation.ts';
+import { AUTH_FAILED, handle, ORG_NOT_FOUND, refusalOf, type Body, type Reply, type RequestContext, type Session } from './operations/operation.ts';
 import { MEMBER_NAMES } from './operations/schema.ts';
 import { sessionForToken } from './operations/sign-in.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
@@ -134,11 +134,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // everything that has a body is read as JSON whatever its declared type.
   const parseJson = app.getDefaultJsonParser('error', 'ignore');
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+  const parseBody = (request: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
     const text = String(body);
     if (text.trim() === '') done(null, null);
     else parseJson(request, text, done);
-  });
+  };
+  // Named as well as caught by "*": Fastify finds the parser of a named type without parsing the header anew.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseBody);
+  app.addContentTypeParser('*', { parseAs: 'string' }, parseBody);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(200).send(fail(validationMessage(error)));
@@ -228,10 +231,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
           const org = orgId === undefined ? null : await rows.organization(orgId);
           if (org === undefined) return reply.send(fail(ORG_NOT_FOUND));
           const session = sessions.get(request);
-          const refusal = bind(operation, { db, body, now: now(), org, bodyNamesOrg, sendSms, settings }, session);
-          if (typeof refusal === 'string') return reply.send(fail(refusal));
+          const ctx: RequestContext = { db, body, now: now(), org, bodyNamesOrg, sendSms, settings, buyer: session?.buyer, session };
+          const refusal = refusalOf(operation, ctx);
+          if (refusal) return reply.send(fail(refusal));
           try {
-            if (operation.readOnly) return reply.send({ success: true, ...(await refusal()) });
+            if (operation.readOnly) return reply.send({ success: true, ...(await handle(operation, ctx)) });
             const result = await db.transaction(async (tx): Promise<{ members: Reply } | { refusal: string }> => {
               // An SMS leaves once the change that sent it is in the database.
               const outbox: Promise<unknown>[] = [];
@@ -240,9 +244,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
                 if (shared) outbox.push(tx.run('INSERT INTO sms_outbox (phone, text, sent_at) VALUES (?, ?, ?)', phone, text, now()));
                 tx.afterCommit(() => sendSms(phone, text));
               };
-              const handle = bind(operation, { db: tx, body, now: now(), org, bodyNamesOrg, sendSms: later, settings }, session) as () => Promise<Reply>;
               try {
-                const members = await handle();
+                const members = await handle(operation, { ...ctx, db: tx, now: now(), sendSms: later });
                 await Promise.all(outbox);
                 return { members };
               } catch (err) {

@@ -1,12 +1,13 @@
-// Rows that every request reads before its operation runs: the organization it names (some 4 kB) and the
-// sign-in of its token with the buyer's row. On SQLite they are kept until the database changes: a write on
-// the server's own connection counts in total_changes(), a commit on another (the cashier command, a second
-// process) in PRAGMA data_version, and both are asked once per request. So a sign-out, a deleted buyer or a
-// renamed brand is seen by the very next request, in this process or any other on the file. PostgreSQL, shared
-// by several servers, tells no such thing cheaply: there the rows are read on every request.
-import type { Db } from './db.ts';
+// Rows that the requests every start makes read each time: the organization a request names (some 4 kB), the
+// sign-in of its token with the buyer's row, and the balances of the buyer's card. On SQLite they are kept
+// until the database changes: a write on the server's own connection counts in total_changes(), a commit on
+// another (the cashier command, a second process) in PRAGMA data_version, and both are asked once per request.
+// So a sign-out, a deleted buyer, a payment or a renamed brand is seen by the very next request, in this
+// process or any other on the file. PostgreSQL, shared by several servers, tells no such thing cheaply: there
+// the rows are read on every request.
+import type { Db, Queries } from './db.ts';
 import { findToken, type TokenRow } from './operations/sign-in.ts';
-import { findOrganization, type OrganizationRow } from './store.ts';
+import { findBalances, findOrganization, type Balances, type OrganizationRow } from './store.ts';
 
 type Reader<V> = (key: string) => Promise<V | undefined>;
 
@@ -16,12 +17,24 @@ export interface KeptRows {
   organization: Reader<OrganizationRow>;
   /** The token rows (by the token's hash) with their buyers. */
   token: Reader<TokenRow>;
+  balances(buyerId: number, organizationId: string): Promise<Balances | undefined>;
+}
+
+// Each server's rows, by the database handle its requests read through; a transaction's handle has none.
+const keptFor = new WeakMap<Queries, KeptRows>();
+
+/** The card's balances: kept ones when `db` is the server's own handle, else read in `db` (a transaction). */
+export function keptBalances(db: Queries, buyerId: number, organizationId: string): Promise<Balances | undefined> {
+  const kept = keptFor.get(db);
+  return kept ? kept.balances(buyerId, organizationId) : findBalances(db, buyerId, organizationId);
 }
 
 export function keptRows(db: Db): KeptRows {
   const organization: Reader<OrganizationRow> = (id) => findOrganization(db, id);
   const token: Reader<TokenRow> = (hash) => findToken(db, hash);
-  if (db.engine !== 'sqlite') return { refresh: () => Promise.resolve(), organization, token };
+  if (db.engine !== 'sqlite') {
+    return { refresh: () => Promise.resolve(), organization, token, balances: (buyerId, id) => findBalances(db, buyerId, id) };
+  }
   let seen = '';
   const kept: Map<string, unknown>[] = [];
 
@@ -39,10 +52,15 @@ export function keptRows(db: Db): KeptRows {
       return value;
     };
   };
+  const balances = keptReader<Balances>((key) => {
+    const [buyerId, organizationId] = key.split('\n');
+    return findBalances(db, Number(buyerId), organizationId);
+  }, 10_000, true);
 
-  return {
+  const rows: KeptRows = {
     async refresh() {
-      const version = String(await db.value("SELECT total_changes() || ':' || data_version FROM pragma_data_version"));
+      // Two plain statements: pragma_data_version as a table in one query costs several times both.
+      const version = (await Promise.all([db.value('SELECT total_changes()'), db.value('PRAGMA data_version')])).join(':');
       if (version === seen) return;
       seen = version;
       for (const rows of kept) rows.clear();
@@ -51,7 +69,10 @@ export function keptRows(db: Db): KeptRows {
     organization: keptReader(organization, 1000, true),
     // Tokens that match nothing are not: a flood of made-up ones must not push out the sign-ins in use.
     token: keptReader(token, 10_000, false),
+    balances: (buyerId, organizationId) => balances(`${buyerId}\n${organizationId}`),
   };
+  keptFor.set(db, rows);
+  return rows;
 }
 
 function deepFreeze<V extends object>(value: V): V {

@@ -156,6 +156,10 @@ export class SqliteDb implements Db {
       } finally {
         tx.done = true;
         this.open = false;
+        // While the store is on, Node tracks every promise of the process for it; between transactions, which
+        // are most of the time on a server that mostly reads, nothing needs it. The next transaction turns it
+        // on again.
+        this.inside.disable();
       }
     });
     for (const effect of effects) effect();

@@ -69,7 +69,10 @@ export interface CardRow {
   registered: number;
 }
 
-export const balanceOf = (card: CardRow): number =>
+/** The three balances of a card. */
+export type Balances = Pick<CardRow, 'balance_accumulated' | 'balance_action' | 'balance_present'>;
+
+export const balanceOf = (card: Balances): number =>
   card.balance_accumulated + card.balance_action + card.balance_present;
 
 export async function findOrganization(db: Queries, id: string): Promise<OrganizationRow | undefined> {
@@ -78,6 +81,15 @@ export async function findOrganization(db: Queries, id: string): Promise<Organiz
 
 export async function findBuyerByPhone(db: Queries, phone: string): Promise<BuyerRow | undefined> {
   return (await db.get('SELECT * FROM buyers WHERE phone = ?', phone)) as BuyerRow | undefined;
+}
+
+/** The balances of the buyer's card of the organization: only them, for the replies that every start asks for. */
+export async function findBalances(db: Queries, buyerId: number, organizationId: string): Promise<Balances | undefined> {
+  return db.get<Balances>(
+    'SELECT balance_accumulated, balance_action, balance_present FROM cards WHERE buyer_id = ? AND organization_id = ?',
+    buyerId,
+    organizationId,
+  );
 }
 
 export async function findCard(db: Queries, buyerId: number, organizationId: string): Promise<CardRow | undefined> {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { ApiError, balanceOf, findCard, MESSAGES, MINUTE, notify, type OrganizationRow } from '../store.ts';
+import { keptBalances } from '../keptRows.ts';
 import Type from 'typebox';
 import { operation, type BuyerContext, type Operations, type Reply, type WithOrg } from './operation.ts';
 import { object, orgId, withOrg, type Static } from './schema.ts';
@@ -27,7 +28,7 @@ async function openCard(ctx: WithOrg<BuyerContext>): Promise<Reply> {
 }
 
 async function cardInfo(ctx: WithOrg<BuyerContext>): Promise<Reply> {
-  const card = await findCard(ctx.db, ctx.buyer.id, ctx.org.id);
+  const card = await keptBalances(ctx.db, ctx.buyer.id, ctx.org.id);
   return {
     card: {
       balance_total: card ? balanceOf(card) : 0,

@@ -71,17 +71,19 @@ export function operation<S extends TSchema | null>(op: { body: S; readOnly?: tr
 export const AUTH_FAILED = 'Ошибка авторизации';
 export const ORG_NOT_FOUND = 'Организация не найдена';
 
-/** The handler bound to its request, or the refusal when the request lacks what the operation needs. */
-export function bind(op: Operation, ctx: PublicContext, session: Session | undefined): (() => Promise<Reply> | Reply) | string {
-  const { org } = ctx;
-  if (op.auth === 'public') {
-    if (op.org === 'optional') return () => op.handle(ctx);
-    return org ? () => op.handle({ ...ctx, org }) : ORG_NOT_FOUND;
-  }
-  if (!session) return AUTH_FAILED;
-  const { buyer } = session;
-  if (op.org === 'optional') return () => op.handle({ ...ctx, buyer, session });
-  return org ? () => op.handle({ ...ctx, buyer, session, org }) : ORG_NOT_FOUND;
+/** What a request brings to its operation: the sign-in, when it came with one that holds. */
+export type RequestContext = PublicContext & { buyer?: BuyerRow; session?: Session };
+
+/** The refusal for a request that lacks what the operation needs, if it does. */
+export function refusalOf(op: Operation, ctx: RequestContext): string | undefined {
+  if (op.auth === 'buyer' && !ctx.session) return AUTH_FAILED;
+  if (op.org === 'required' && !ctx.org) return ORG_NOT_FOUND;
+  return undefined;
+}
+
+/** The operation's reply to a request that `refusalOf` let through, which makes the context its handler's. */
+export function handle(op: Operation, ctx: RequestContext): Promise<Reply> | Reply {
+  return (op.handle as (ctx: RequestContext) => Promise<Reply> | Reply)(ctx);
 }
 
 export function checkPhone(phone: string): string {
