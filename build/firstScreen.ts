@@ -1,7 +1,8 @@
-// The page's early start (src/firstScreen/): built on its own into one small classic script, named by its
-// content, and put in the page's head as a script of the app's own origin, so that the policy (script-src
-// 'self') lets it run, ahead of the stylesheet and the entry script. Built apart from the app so that it shares no chunk with the entry:
-// the entry stays the one script a first visit fetches. The development server leaves it out.
+// The page's early start (src/firstScreen/): built on its own into one small classic script and written
+// into the page's head, so that it runs as soon as the page arrives, without a round trip of its own: on a
+// slow network that trip would cost more than the early start gains. Built apart from the app so that it
+// shares no chunk with the entry: the entry stays the one script a first visit fetches. The development
+// server leaves it out.
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
@@ -31,27 +32,44 @@ export async function buildEarlyScript(define: Record<string, string>): Promise<
   throw new Error('the early start was not built');
 }
 
+/** The policy's hash source for an inline script of this text. */
+export function scriptHash(code: string): string {
+  return `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+}
+
+/**
+ * Writes the script into the page ahead of the stylesheet and the entry script (a script waits for the
+ * stylesheets above it, and the entry's module runs only once the page has been read, so this one runs
+ * first), and lets it run by its hash in the policy's script-src, which otherwise admits only files of the
+ * app's own origin. The demo server sends the page's policy as its header too.
+ */
+export function withEarlyScript(html: string, code: string): string {
+  if (/<\/script/i.test(code)) throw new Error('the early start’s code holds a closing script tag');
+  const at = html.search(/<script type="module"|<link rel="stylesheet"/);
+  if (at < 0) throw new Error('the page names no entry script for the early start to run ahead of');
+  const policy = /(<meta http-equiv="Content-Security-Policy" content="[^"]*script-src (?:&#39;|')self(?:&#39;|'))/;
+  if (!policy.test(html)) throw new Error('the page’s policy has no script-src to admit the early start by its hash');
+  const hash = scriptHash(code).replace(/'/g, '&#39;');
+  // The page is read no further while the script runs: what the page needs next is asked for first.
+  // (Not the entry script: a module fetched ahead is compiled on the main thread, which the balance waits for.)
+  const ahead = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)"/g)].map(
+    (m) => `<link rel="preload" as="style" crossorigin href="${m[1]}">`,
+  );
+  const page = html.slice(0, at) + [...ahead, `<script>${code}</script>`, ''].join('\n    ') + html.slice(at);
+  return page.replace(policy, `$1 ${hash}`);
+}
+
 export function firstScreen(define: Record<string, string>): Plugin {
-  let fileName = '';
+  let code = '';
   return {
     name: 'first-screen',
     apply: 'build',
     async buildStart() {
-      const code = await buildEarlyScript(define);
-      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
-      fileName = `assets/first-screen-${hash}.js`;
-      this.emitFile({ type: 'asset', fileName, source: code });
+      code = (await buildEarlyScript(define)).trim();
     },
     transformIndexHtml: {
       order: 'post',
-      // Before the entry script and the stylesheet: a script waits for the stylesheets above it, and the
-      // entry's module runs only once the page has been read, so this one runs first. After the policy's
-      // meta tag, which covers only what follows it.
-      handler: (html) => {
-        const at = html.search(/<script type="module"|<link rel="stylesheet"/);
-        if (at < 0) throw new Error('the page names no entry script for the early start to run ahead of');
-        return `${html.slice(0, at)}<script src="./${fileName}"></script>\n    ${html.slice(at)}`;
-      },
+      handler: (html) => withEarlyScript(html, code),
     },
   };
 }

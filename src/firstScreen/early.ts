@@ -10,7 +10,7 @@ import { containerPlatform } from '../platform/container';
 import { earlyReplies, type EarlyStart } from '../platform/earlyStart';
 import type { HttpResponse } from '../platform/ports';
 import { isPlainObject } from '../services/replies';
-import { drawShell } from './shell';
+import { drawShell, type Shell } from './shell';
 
 /** As long as the app's own requests wait for an answer. */
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -113,7 +113,7 @@ export function startEarly(win: EarlyWindow & Window, doc: Document, fetchImpl: 
     }, () => undefined);
   let styleReply: unknown;
   let buyerReply: unknown;
-  let shell: ReturnType<typeof drawShell> = null;
+  let shell: Shell | null = null;
   kept(style, (reply) => {
     styleReply = reply;
     shell?.showStyle(reply);
@@ -132,7 +132,11 @@ export function startEarly(win: EarlyWindow & Window, doc: Document, fetchImpl: 
     if (appStarted || !cardReply || !infoReply || !place || place.childElementCount > 0) return ready();
     shell = drawShell(doc, { card: cardReply, organization: infoReply, buyer: buyerReply, style: styleReply });
     if (!shell) return ready();
-    whenPainted(win, ready);
+    const drawn = shell;
+    whenPainted(win, () => {
+      drawn.showPictures();
+      ready();
+    });
     place.append(shell.root);
   }, () => ready());
 

@@ -25,6 +25,8 @@ export interface ShellReplies {
 
 export interface Shell {
   root: HTMLElement;
+  /** Loads the pictures, once the number is on the screen. */
+  showPictures(): void;
   /** Fills the buyer's phone in, once the buyer's reply has come. */
   showBuyer(reply: unknown): void;
   /** Puts the brand's look on, once the style's reply has come. */
@@ -71,11 +73,14 @@ export function drawShell(doc: Document, replies: ShellReplies): Shell | null {
   amount.setAttribute('elementtiming', 'balance');
 
   const parts: Node[] = [];
+  const pictures: Array<() => void> = [];
   if (logo) {
     const picture = make('img', 'balance-logo');
     picture.alt = '';
-    picture.src = logo;
     picture.addEventListener('error', () => (picture.style.visibility = 'hidden'));
+    // Its box has its size without it; a drawing of the brand's (an SVG) is read and laid out on the main
+    // thread as it comes, and the number is not to wait for that.
+    pictures.push(() => (picture.src = logo));
     parts.push(make('div', 'balance-logo-box', [picture]));
   }
   if (detailed) {
@@ -148,6 +153,9 @@ export function drawShell(doc: Document, replies: ShellReplies): Shell | null {
 
   const shell: Shell = {
     root,
+    showPictures() {
+      for (const load of pictures.splice(0)) load();
+    },
     showBuyer(reply) {
       phoneText.textContent = phone(asRecord<{ phone: unknown }>(reply)?.phone);
     },

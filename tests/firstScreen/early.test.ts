@@ -122,6 +122,9 @@ describe('drawShell', () => {
     expect(amount?.textContent).toBe('1250');
     expect(amount?.nextElementSibling?.textContent).toBe('бонусов');
     expect(root.querySelector('.phone-whole')?.textContent).toBe('+7 (999) 000-15-15');
+    // The logo's box stands from the first frame; the picture is asked for once the number is on the screen.
+    expect(root.querySelector('.balance-logo')?.hasAttribute('src')).toBe(false);
+    shell!.showPictures();
     expect(root.querySelector('.balance-logo')?.getAttribute('src')).toMatch(/\/media\/logo\.png$/);
     expect([...root.querySelectorAll('.balance-buttons button')].map((b) => b.textContent)).toEqual(['Сгенерировать код']);
   });
