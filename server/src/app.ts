@@ -59,6 +59,10 @@ declare module 'fastify' {
     smsOutbox: string[];
     db: Db;
   }
+  interface FastifyRequest {
+    /** The buyer's sign-in the request's token holds, once checked. */
+    buyerSession?: Session;
+  }
 }
 
 const MEDIA_DIR = path.join(import.meta.dirname, '..', 'public', 'media');
@@ -192,7 +196,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // Declared inside a plugin so that the limits above, which hook into route creation, are in place.
   app.register(async (api) => {
-    const sessions = new WeakMap<FastifyRequest, Session>();
+    // On the request itself: a WeakMap keyed by each request cost more than the rest of the check.
+    api.decorateRequest('buyerSession', undefined);
     const kept = keptReplies();
     const rows = keptRows(db);
     const signInAllowed = signInLimiter(settings.signInPerMinute, now, shared ? db : undefined);
@@ -213,13 +218,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         // body, so a stale sign-in is reported as such whatever the request holds.
         preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
           if (request.body === undefined) request.body = null;
-          await rows.refresh();
+          rows.refresh();
           if (operation.auth === 'public') return;
           const auth = request.headers.authorization;
           const token = typeof auth === 'string' ? auth.trim() : undefined;
           const session = await sessionForToken(db, token, now(), settings.tokenIdleDays, rows.token);
           if (!session) return reply.send(fail(AUTH_FAILED));
-          sessions.set(request, session);
+          request.buyerSession = session;
         },
         handler: async (request: FastifyRequest, reply: FastifyReply) => {
           const body = (request.body ?? {}) as Body;
@@ -230,7 +235,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
           const orgId = bodyNamesOrg ? bodyOrg : bodyOrg === undefined ? headerOrg : undefined;
           const org = orgId === undefined ? null : await rows.organization(orgId);
           if (org === undefined) return reply.send(fail(ORG_NOT_FOUND));
-          const session = sessions.get(request);
+          const session = request.buyerSession;
           const ctx: RequestContext = { db, body, now: now(), org, bodyNamesOrg, sendSms, settings, buyer: session?.buyer, session };
           const refusal = refusalOf(operation, ctx);
           if (refusal) return reply.send(fail(refusal));

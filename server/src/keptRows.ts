@@ -1,7 +1,7 @@
 // Rows that the requests every start makes read each time: the organization a request names (some 4 kB), the
 // sign-in of its token with the buyer's row, and the balances of the buyer's card. On SQLite they are kept
 // until the database changes: a write on the server's own connection counts in total_changes(), a commit on
-// another (the cashier command, a second process) in PRAGMA data_version, and both are asked once per request.
+// another (the cashier command, a second process) in PRAGMA data_version: their mark is taken once per request.
 // So a sign-out, a deleted buyer, a payment or a renamed brand is seen by the very next request, in this
 // process or any other on the file. PostgreSQL, shared by several servers, tells no such thing cheaply: there
 // the rows are read on every request.
@@ -13,7 +13,7 @@ type Reader<V> = (key: string) => Promise<V | undefined>;
 
 export interface KeptRows {
   /** Forgets every kept row when the database changed since the last call: once per request, before reading. */
-  refresh(): Promise<void>;
+  refresh(): void;
   organization: Reader<OrganizationRow>;
   /** The token rows (by the token's hash) with their buyers. */
   token: Reader<TokenRow>;
@@ -33,9 +33,10 @@ export function keptRows(db: Db): KeptRows {
   const organization: Reader<OrganizationRow> = (id) => findOrganization(db, id);
   const token: Reader<TokenRow> = (hash) => findToken(db, hash);
   if (db.engine !== 'sqlite') {
-    return { refresh: () => Promise.resolve(), organization, token, balances: (buyerId, id) => findBalances(db, buyerId, id) };
+    return { refresh: () => {}, organization, token, balances: (buyerId, id) => findBalances(db, buyerId, id) };
   }
   let seen = '';
+  let unmarked = 0;
   const kept: Map<string, unknown>[] = [];
 
   /** `load` from the rows kept since the last change, shared and frozen; at most `limit` keys of it. */
@@ -58,9 +59,9 @@ export function keptRows(db: Db): KeptRows {
   }, 10_000, true);
 
   const rows: KeptRows = {
-    async refresh() {
-      // Two plain statements: pragma_data_version as a table in one query costs several times both.
-      const version = (await Promise.all([db.value('SELECT total_changes()'), db.value('PRAGMA data_version')])).join(':');
+    refresh() {
+      // Without a mark (the database not open yet) nothing is kept from one request to the next.
+      const version = db.changeMark() ?? `unmarked ${++unmarked}`;
       if (version === seen) return;
       seen = version;
       for (const rows of kept) rows.clear();

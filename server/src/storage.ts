@@ -43,6 +43,11 @@ export interface Db extends Queries {
    */
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * A mark that differs whenever anything may have been written since it was last taken, by this process or
+   * another; undefined where no such mark comes cheap (PostgreSQL), or before the database is open.
+   */
+  changeMark(): string | undefined;
 }
 
 // --- SQLite ---------------------------------------------------------------------------------------------
@@ -164,6 +169,13 @@ export class SqliteDb implements Db {
     });
     for (const effect of effects) effect();
     return result;
+  }
+
+  // A write on this connection counts in total_changes(), a commit on another one in data_version. Both are
+  // counters of the connection, fine to read while a transaction is open; two plain statements cost a fraction
+  // of one query on pragma_data_version.
+  changeMark(): string {
+    return `${String(this.statement('SELECT total_changes()', true).get())}:${String(this.statement('PRAGMA data_version', true).get())}`;
   }
 
   async close() {
@@ -335,6 +347,10 @@ export class PostgresDb extends PgQueries implements Db {
     }
   }
 
+  changeMark(): undefined {
+    return undefined;
+  }
+
   async close() {
     await this.pool.end();
   }
@@ -394,6 +410,7 @@ export function whenOpen(opening: Promise<Db>, engine: Engine, location: string)
     exec: (text) => (db ? db.exec(text) : ready.then((d) => d.exec(text))),
     afterCommit: (effect) => effect(),
     transaction: (work) => (db ? db.transaction(work) : ready.then((d) => d.transaction(work))),
+    changeMark: () => db?.changeMark(),
     close: async () => {
       const d = await ready.catch(() => undefined);
       await d?.close();
