@@ -169,6 +169,7 @@ function boot(device: Platform): void {
   popup.prepare();
   // The other screens' table, ahead of the tap that needs it.
   afterStart(() => void loadScreenTable().catch(() => undefined));
-  // Then, in idle moments, the screens a tap on the one shown opens: their files, replies and the map.
-  afterStart(() => void import('./components/screensAhead').then((m) => m.startScreensAhead(services, state)), { firstInput: false });
+  // From the first idle moment after the load on (it waits for the first screen's replies itself), the screens
+  // a tap on the one shown opens: their files, replies and the map.
+  afterStart(() => void import('./components/screensAhead').then((m) => m.startScreensAhead(services, state)), { firstInput: false, afterLoadMs: 0 });
 }

@@ -112,11 +112,29 @@ function stepKey(step: Step): string {
   return `reply ${step.url} ${JSON.stringify(step.data ?? null)}`;
 }
 
+/**
+ * How many of the screen's own destinations (by route) are made ready: the first few a buyer reads, not every
+ * screen the app has, which a first visit would download whole. The shell's menu offers its items only while it
+ * is open, when each is one tap away, and they are not limited.
+ */
+export const ROUTES_AHEAD = 4;
+
+/** The destinations of the first `count` routes among `list`, in its order. */
+function firstRoutes(list: readonly Destination[], count: number): Destination[] {
+  const routes = new Set<RouteName>();
+  return list.filter((destination) => {
+    if (!routes.has(destination.name) && routes.size < count) routes.add(destination.name);
+    return routes.has(destination.name);
+  });
+}
+
 /** The destinations of the chain shown now: the leaf's first, then its frames' (the shell's menu) outwards. */
 export function chainDestinations(chain: readonly ShownLevel[], shown: (visit: number) => ScreenController | undefined): Destination[] | null {
   const leaf = chain[chain.length - 1];
-  if (!leaf || !shown(leaf.visit)) return null;
-  return [...chain].reverse().flatMap((level) => shown(level.visit)?.ahead?.() ?? []);
+  const leafScreen = leaf && shown(leaf.visit);
+  if (!leafScreen) return null;
+  const frames = chain.slice(0, -1).reverse();
+  return [...firstRoutes(leafScreen.ahead?.() ?? [], ROUTES_AHEAD), ...frames.flatMap((level) => shown(level.visit)?.ahead?.() ?? [])];
 }
 
 export interface ScreensAheadDeps {
@@ -127,7 +145,10 @@ export interface ScreensAheadDeps {
   route(name: RouteName): RouteDef | undefined;
   /** Fetches and runs a route's chunks. */
   loadFiles(route: RouteDef): unknown;
-  /** Reads a reply ahead into the request pipeline; settles when it has come. */
+  /**
+   * Reads a reply ahead into the request pipeline, for the screens after the one shown now (whose own reads
+   * keep asking the server); settles when it has come.
+   */
   prepareReply(url: string, data?: RequestData): Promise<void>;
   /** Settles once no request is on its way. */
   whenQuiet(): Promise<void>;
@@ -141,6 +162,9 @@ export interface ScreensAheadDeps {
   idle(work: () => void): () => void;
   now?(): number;
 }
+
+/** How many steps may be on their way at once. */
+const STEPS_AT_ONCE = 3;
 
 /** Longest a step waits for an idle moment. */
 const IDLE_TIMEOUT_MS = 1000;
@@ -207,10 +231,14 @@ export function screensAhead(deps: ScreensAheadDeps) {
     if (mine !== run || !(await nextIdle(mine))) return;
     const destinations = chainDestinations(deps.current(), deps.shown);
     if (!destinations) return;
+    // Each step starts in an idle slice of its own; a few run at once, as their time is mostly the network's.
+    const running = new Set<Promise<void>>();
     for (const step of planSteps(destinations)) {
       if (!fresh(step)) continue;
+      if (running.size >= STEPS_AT_ONCE) await Promise.race(running);
       if (!(await nextIdle(mine)) || !deps.allowed()) return;
-      await perform(step);
+      const started = perform(step).finally(() => running.delete(started));
+      running.add(started);
     }
   }
 
@@ -238,7 +266,10 @@ export function startScreensAhead(services: Services, state: AppState): () => vo
     shown: shownScreen,
     route: (name) => routes.find((route) => route.name === name),
     loadFiles: (route) => fileScreenLoader(route),
-    prepareReply: (url, data) => apiHelper.prepare(url, data),
+    prepareReply: (url, data) => {
+      const from = navigation.current.value;
+      return apiHelper.prepare(url, data, () => navigation.current.value === from);
+    },
     whenQuiet: () => apiHelper.whenQuiet(),
     warmMap: () => Promise.race([maps.ready(), new Promise<void>((done) => setTimeout(done, MAP_WAIT_MS))]),
     warmMarkup: () => import('./richText').then((m) => void m.sanitizeHtml(SAMPLE_MARKUP)),
@@ -247,10 +278,16 @@ export function startScreensAhead(services: Services, state: AppState): () => vo
   });
   // A tap has moved on: what was being made ready for the screen left can wait no longer.
   const stopWatching = watch(navigation.current, () => ahead.stop());
+  // The menu opened, or the screen's replies brought the entries it shows: the run starts over with them.
+  const stopFollowing = watch(
+    () => JSON.stringify(chainDestinations(navigation.current.value, shownScreen)),
+    () => ahead.update(),
+  );
   onScreenShown(() => ahead.update());
   ahead.update();
   return () => {
     stopWatching();
+    stopFollowing();
     onScreenShown(null);
     ahead.stop();
   };

@@ -73,7 +73,14 @@ export function AppController(scope: Scope) {
     offlineLine: computed(() => (state.isOnline === false && navigation.currentName() !== mainScreen().name ? OFFLINE_LINE : '')),
   });
 
+  // The menu's items are a tap away only while it is open or stands beside the content.
+  const menu = reactive({ inSight: false });
+
   const form = {
+    /** The menu opens or stands beside the content (true), or has closed or left the content's side (false). */
+    menuInSight(shown: boolean): void {
+      menu.inSight = shown;
+    },
     /** Whatever the item holds, only a route name of the table opens a screen. */
     goToPage(item: { route?: unknown } | null | undefined): void {
       const route = routeNameOf(item?.route);
@@ -108,9 +115,9 @@ export function AppController(scope: Scope) {
     },
   );
 
-  // The side menu's items, top first: what the buyer can open from any screen of the shell.
+  // The side menu's items, top first, while the menu is in sight: then each is one tap away.
   const ahead = (): Destination[] =>
-    model.visibleMenu.flatMap((item) => {
+    (menu.inSight ? model.visibleMenu : []).flatMap((item) => {
       const name = routeNameOf(item.route);
       return name ? [{ name }] : [];
     });

@@ -33,6 +33,8 @@ export const AHEAD_REPLY_MS = 60_000;
 interface AheadReply {
   at: number;
   response: Promise<ReadResponse | null>;
+  /** True while the buyer is still on the screen it was read from, whose own reads (a pull) ask the server. */
+  stillOn: () => boolean;
 }
 
 interface ReadResponse extends HttpResponse {
@@ -161,9 +163,11 @@ export class ApiHelperService {
    * Reads a reply ahead of the screen that will ask for it: the first identical request within
    * `AHEAD_REPLY_MS` takes it instead of going to the server, once. Nothing shows and nothing is handled:
    * a refusal or a failure is dropped, and the screen asks the server itself. A read asked for again
-   * while an earlier one still stands is not sent twice. Settles when the reply has come (or failed).
+   * while an earlier one still stands is not sent twice. While `stillOn` holds, the reply is kept from
+   * requests: the screen it was read from asks the server for what it shows. Settles when the reply has
+   * come (or failed).
    */
-  prepare(url: string, requestData?: RequestData): Promise<void> {
+  prepare(url: string, requestData?: RequestData, stillOn: () => boolean = () => false): Promise<void> {
     const key = this.keyOf(url, requestData);
     const standing = this.ahead.get(key);
     if (standing && this.now() - standing.at < AHEAD_REPLY_MS) return standing.response.then(() => undefined);
@@ -174,7 +178,7 @@ export class ApiHelperService {
       },
       () => null,
     );
-    const entry: AheadReply = { at: this.now(), response };
+    const entry: AheadReply = { at: this.now(), response, stillOn };
     this.ahead.set(key, entry);
     return response.then((read) => {
       if (read === null && this.ahead.get(key) === entry) this.ahead.delete(key);
@@ -206,7 +210,7 @@ export class ApiHelperService {
   /** A reply read ahead for this very request, taken out so that it serves once; null when none stands. */
   private takeAhead(key: string): Promise<ReadResponse | null> | null {
     const entry = this.ahead.get(key);
-    if (!entry) return null;
+    if (!entry || entry.stillOn()) return null;
     this.ahead.delete(key);
     for (const [other, { at }] of this.ahead) if (this.now() - at >= AHEAD_REPLY_MS) this.ahead.delete(other);
     return this.now() - entry.at < AHEAD_REPLY_MS ? entry.response : null;

@@ -7,8 +7,11 @@ const AFTER_LOAD_MS = 3000;
 const IDLE_WAIT_MS = 2000;
 const FIRST_INPUT = ['pointerdown', 'keydown'] as const;
 
-/** Runs `work` once, when the start is over or at the first touch or key; the result calls it off. */
-export function afterStart(work: () => void, options: { firstInput?: boolean } = {}): () => void {
+/**
+ * Runs `work` once, when the start is over or at the first touch or key; the result calls it off. `afterLoadMs`
+ * shortens the wait after the page's load, for work that waits for the first screen's replies itself.
+ */
+export function afterStart(work: () => void, options: { firstInput?: boolean; afterLoadMs?: number } = {}): () => void {
   if (typeof window === 'undefined') return () => {};
   let timer: ReturnType<typeof setTimeout> | undefined;
   let idle: number | undefined;
@@ -29,7 +32,7 @@ export function afterStart(work: () => void, options: { firstInput?: boolean } =
     timer = setTimeout(() => {
       if (typeof window.requestIdleCallback === 'function') idle = window.requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
       else run();
-    }, AFTER_LOAD_MS);
+    }, options.afterLoadMs ?? AFTER_LOAD_MS);
   }
   if (document.readyState === 'complete') wait();
   else window.addEventListener('load', wait, { once: true });

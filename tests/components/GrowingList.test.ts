@@ -19,13 +19,16 @@ function mountList(initial: number[]) {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('GrowingList', () => {
-  it('shows the first rows at once and the rest in later tasks, in order and each once', async () => {
+  it('shows a screenful of rows at once and the rest in later tasks, in order and each once', async () => {
     vi.useFakeTimers();
+    vi.stubGlobal('innerHeight', 600);
     const { shown } = mountList(numbers(1234));
-    expect(shown()).toEqual(numbers(40));
+    // 600 px of rows 60 px high, and two more.
+    expect(shown()).toEqual(numbers(12));
     await vi.runAllTimersAsync();
     expect(shown()).toEqual(numbers(1234));
   });

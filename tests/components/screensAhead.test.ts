@@ -21,7 +21,20 @@ const news = (newsId: string): Destination => ({ name: 'app.news', params: { new
 
 /** The shell with its side menu around the main screen with its news strip. */
 const shell: Destination[] = [{ name: 'app.my-purchases' }, { name: 'app.organization-sale-point-map' }, { name: 'app.present-bonus' }];
-const mainScreen: Destination[] = [news('11'), news('12'), news('13'), news('14'), { name: 'app.my-news' }];
+// Seven routes: the last three are past the ones made ready from the screen itself.
+const mainScreen: Destination[] = [
+  news('11'),
+  news('12'),
+  news('13'),
+  news('14'),
+  { name: 'app.my-news' },
+  { name: 'app.my-actions' },
+  { name: 'app.sign-up' },
+  { name: 'app.rating' },
+  news('15'),
+  { name: 'app.profile' },
+  { name: 'app.push_list' },
+];
 const chain: ShownLevel[] = [
   { route: route('app'), params: {}, visit: 1 },
   { route: route('app.organization'), params: { organizationId: ORG }, visit: 2 },
@@ -35,7 +48,7 @@ function describeStep(step: Step): string {
 }
 
 describe('what is prepared from where', () => {
-  it('the main screen in the shell: its strip, then the menu; each route once, replies of three screens a route', () => {
+  it('the main screen in the shell: its first four routes, then the menu; each route once, replies of three screens a route', () => {
     const shown = new Map([
       [1, screen(shell)],
       [2, screen(mainScreen)],
@@ -49,6 +62,8 @@ describe('what is prepared from where', () => {
       'action-news-info {"action_news_id":"13"}',
       'files app.my-news',
       `organization-info {"organization_id":"${ORG}"}`,
+      'files app.my-actions',
+      'files app.sign-up',
       'files app.my-purchases',
       `purchase-history {"organization_id":"${ORG}"}`,
       'files app.organization-sale-point-map',

@@ -14,9 +14,9 @@ function buildShell(stored: Record<string, string> = { instructionRead: 'true', 
     clearAll: vi.spyOn(services.settings, 'clearAll'),
     updateOrganization: vi.spyOn(services.settings, 'updateOrganization'),
   };
-  const { model, form } = graph.open(AppController);
+  const { model, form, ahead } = graph.open(AppController);
   return {
-    ...graph, api, settings, model, form,
+    ...graph, api, settings, model, form, ahead,
     reply: async (reply: unknown) => (held.reply(reply), flush()),
     refuse: async (reply: unknown) => (held.reply(reply), flush()),
   };
@@ -32,6 +32,16 @@ describe('side menu filtering', () => {
     [true, ['Главная', 'Профиль', 'Акции']],
   ])('tokenExists=%s shows %j in list order', (tokenExists, captions) => {
     expect(visibleMenuItems(items, tokenExists).map((i) => i.caption)).toEqual(captions);
+  });
+
+  it('offers its items as the screens ahead only while it is in sight, visible ones with a known route', async () => {
+    const shell = buildShell({ instructionRead: 'true', settings: '{}' });
+    await shell.reply(menuReply(JSON.stringify([item('Покупки', false, 'app.my-purchases'), item('Профиль', true), item('Нет такого', false, 'app.nowhere')])));
+    expect(shell.ahead()).toEqual([]);
+    shell.form.menuInSight(true);
+    expect(shell.ahead()).toEqual([{ name: 'app.my-purchases' }]);
+    shell.form.menuInSight(false);
+    expect(shell.ahead()).toEqual([]);
   });
 
   it('follows tokenExists without the shell being built again', async () => {

@@ -292,6 +292,18 @@ describe('ApiHelperService.prepare: replies read ahead of their screen', () => {
     expect(g.nav.go).not.toHaveBeenCalled();
   });
 
+  it('is kept from the screen it was read from (a pull there asks the server) until the buyer moves on', async () => {
+    const g = graph({ token: 't' });
+    let onIt = true;
+    g.http.reply('organization-info', { success: true, organization: [{ id: ORG, name: 'ahead' }] });
+    await g.helper.prepare('organization-info', { organization_id: ORG }, () => onIt);
+    g.http.reply('organization-info', { success: true, organization: [{ id: ORG, name: 'pulled' }] });
+    expect(await g.api.organizationInfo(ORG)).toMatchObject({ organization: [{ name: 'pulled' }] });
+    onIt = false;
+    expect(await g.api.organizationInfo(ORG)).toMatchObject({ organization: [{ name: 'ahead' }] });
+    expect(g.http.requests).toHaveLength(2);
+  });
+
   it('a request asked while the read ahead is on its way waits for it, and is sent anew if it fails', async () => {
     const g = graph({ token: 't' });
     const held = g.http.hold('action-news-info');

@@ -37,7 +37,21 @@ function balloon(placemark: Placemark): string {
   return `<div class="map-balloon-header">${placemark.balloonHeader}</div><div class="map-balloon-body">${placemark.balloonBody}</div>`;
 }
 
-/** The Leaflet engine; `createMap` builds in the element with the given id. */
+/** Runs `work` in a task of its own once the next frame is drawn; the result calls it off. */
+function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * The Leaflet engine; `createMap` builds in the element with the given id. The map with its controls comes in
+ * the screen's first frame; its tiles, then its placemarks, each in a task after a frame: built at once, the
+ * three held the screen back by a task several times a frame's length.
+ */
 export function leafletEngine(options: LeafletOptions): MapEngine {
   return {
     createMap(elementId, centre, zoom): EngineMap {
@@ -59,8 +73,10 @@ export function leafletEngine(options: LeafletOptions): MapEngine {
       map.on('popupopen', (event) => {
         event.popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', 'Закрыть');
       });
+      const later: Array<() => void> = [];
       if (options.tileUrl !== '') {
-        L.tileLayer(options.tileUrl, { attribution: options.tileAttribution, maxZoom: 19 }).addTo(map);
+        const tiles = L.tileLayer(options.tileUrl, { attribution: options.tileAttribution, maxZoom: 19 });
+        later.push(afterNextFrame(() => tiles.addTo(map)));
       }
       // The content area takes its size from the screen around it, which may settle after the map is built.
       const resize = new ResizeObserver(() => map.invalidateSize());
@@ -70,24 +86,29 @@ export function leafletEngine(options: LeafletOptions): MapEngine {
           // Leaflet shows only its zoom buttons and the attribution, none of the controls removed here.
         },
         addClusterer(placemarks) {
-          const group = new MarkerClusterGroup({
-            showCoverageOnHover: false,
-            // Tighter than the plugin's default, so that a city's outlying points stand apart at the organization's zoom.
-            maxClusterRadius: 50,
-            clusterLabel: (cluster) => `Точек продаж: ${cluster.getChildCount()}`,
-          });
-          // The pin is a button to a screen reader: it takes the point's name (the header, as text) for its own.
-          group.addLayers(
-            placemarks.map((p) => L.marker([p.point[0], p.point[1]], { icon, title: plainText(p.balloonHeader) }).bindPopup(balloon(p))),
-          );
-          // The plugin's own types describe Leaflet 2's classes; at run time it is a Leaflet 1.9 layer.
-          map.addLayer(group as unknown as L.Layer);
+          later.push(afterNextFrame(() => addClusterer(placemarks)));
         },
         destroy() {
+          for (const cancel of later) cancel();
           resize.disconnect();
           map.remove();
         },
       };
+
+      function addClusterer(placemarks: readonly Placemark[]): void {
+        const group = new MarkerClusterGroup({
+          showCoverageOnHover: false,
+          // Tighter than the plugin's default, so that a city's outlying points stand apart at the organization's zoom.
+          maxClusterRadius: 50,
+          clusterLabel: (cluster) => `Точек продаж: ${cluster.getChildCount()}`,
+        });
+        // The pin is a button to a screen reader: it takes the point's name (the header, as text) for its own.
+        group.addLayers(
+          placemarks.map((p) => L.marker([p.point[0], p.point[1]], { icon, title: plainText(p.balloonHeader) }).bindPopup(balloon(p))),
+        );
+        // The plugin's own types describe Leaflet 2's classes; at run time it is a Leaflet 1.9 layer.
+        map.addLayer(group as unknown as L.Layer);
+      }
     },
   };
 }
