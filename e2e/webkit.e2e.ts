@@ -152,7 +152,13 @@ describe('in WebKit', () => {
         for (const entry of list.getEntries()) window.__fetched.push({ name: entry.name, start: entry.startTime });
       }).observe({ type: 'resource', buffered: true });`);
     const NEWS = 'const news = (entry) => /\\/assets\\/(news|NewsController|ActionNewsItem|actionNews)-[\\w-]+\\.js$/.test(entry.name) || entry.name.endsWith("/mobile/action-news-info");';
-    await page.waitFor('the news item made ready', `${NEWS} return window.__fetched.filter(news).length >= 5;`);
+    // Every news and promotion cell of the strips has had its reply read ahead (the files come before them), so
+    // that none is still on its way when the finger comes down.
+    const ENTRIES = `return [...document.querySelectorAll('.organization-new .picture-strip')]
+      .filter((strip) => /Все (новости|акции)/.test(strip.textContent))
+      .reduce((sum, strip) => sum + strip.querySelectorAll('.strip-cell:not(.strip-cell-empty)').length - 1, 0);`;
+    const cells = await page.waitFor<number>('the strips filled', ENTRIES);
+    await page.waitFor('the news item made ready', `${NEWS} return window.__fetched.filter((entry) => entry.name.endsWith("/mobile/action-news-info")).length >= arguments[0];`, cells);
     await loaded(page);
     await page.run('window.__tappedAt = performance.now();');
     await page.tapText(news[0].name, '.organization-new .picture-strip');
