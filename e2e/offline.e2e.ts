@@ -23,9 +23,12 @@ it('a second visit with the network cut shows the shell and the main screen as i
   await expect.poll(() => balance.textContent()).toMatch(/\d/);
   const before = (await balance.textContent())?.trim();
   // Chromium answers the page and every file it names (all downloaded ahead) by itself, without the worker.
-  const answeredBy = await page.evaluate(() => {
-    const named = new Set([...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((script) => script.src));
-    for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"], link[rel="modulepreload"]')) named.add(link.href);
+  const answeredBy = await page.evaluate(async () => {
+    // The files the page's own markup names: the app adds links of its own later, for screens it prepares ahead.
+    const markup = new DOMParser().parseFromString(await (await fetch(location.href)).text(), 'text/html');
+    const absolute = (address: string) => new URL(address, location.href).href;
+    const named = new Set([...markup.querySelectorAll('script[src]')].map((script) => absolute(script.getAttribute('src') ?? '')));
+    for (const link of markup.querySelectorAll('link[rel="stylesheet"], link[rel="modulepreload"]')) named.add(absolute(link.getAttribute('href') ?? ''));
     const source = (entry: PerformanceEntry) => (entry as PerformanceResourceTiming & { workerFinalSourceType?: string }).workerFinalSourceType;
     const files = performance.getEntriesByType('resource').filter((entry) => named.has(entry.name));
     return { page: source(performance.getEntriesByType('navigation')[0]), files: files.map(source), named: named.size };
