@@ -101,7 +101,13 @@ const platform: Promise<Platform> =
     : devicePlatform();
 
 // A balance the page's early start is drawing comes first: the app's page takes the main thread a good while.
-void Promise.all([platform, earlyStartSettled(earlyStart())]).then(([device]) => boot(device));
+// Evaluating the script, building the services and building the page each take a task of their own, so that
+// none of them holds the main thread for long.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+void Promise.all([platform, earlyStartSettled(earlyStart())]).then(async ([device]) => {
+  await nextTask();
+  boot(device);
+});
 
 // Composition root: the app-wide state and every service, each built once over the platform's adapters.
 function boot(device: Platform): void {
@@ -145,6 +151,10 @@ function boot(device: Platform): void {
     const { name, params } = linkTarget(link, Boolean(store.getItem('token')), configApp.organization.id);
     navigation.go(name, params);
   };
+  // The page is built in the next task, ahead of whatever the requests below queue: the loading overlay is
+  // built in a task of its own, and must find the page in place.
+  setTimeout(() => mount(services, state, popup));
+
   const openingLink = takeOpeningLink(window.location, window.history);
   navigation.start();
   // The opening screen's requests leave now, not once the shell has been rendered.
@@ -159,7 +169,9 @@ function boot(device: Platform): void {
   // After the opening screens' own navigation (the first run's introduction), so that the screen the
   // link names is the one left open; before the view is built, so that it is the first one drawn.
   if (openingLink !== null) openLink(openingLink);
+}
 
+function mount(services: Services, state: ReturnType<typeof createAppState>, popup: PopupService): void {
   // The page's early start may have drawn the balance into #app; the app's first render replaces it, in
   // the same place, with the replies the early start handed over.
   earlyStart()?.appStarts();
