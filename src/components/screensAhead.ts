@@ -134,7 +134,11 @@ export function chainDestinations(chain: readonly ShownLevel[], shown: (visit: n
   const leafScreen = leaf && shown(leaf.visit);
   if (!leafScreen) return null;
   const frames = chain.slice(0, -1).reverse();
-  return [...firstRoutes(leafScreen.ahead?.() ?? [], ROUTES_AHEAD), ...frames.flatMap((level) => shown(level.visit)?.ahead?.() ?? [])];
+  // Of the menu's many items, those that wait for the server before their first paint come first: they gain
+  // the most, and the menu can be tapped a moment after it opens.
+  const menu = frames.flatMap((level) => shown(level.visit)?.ahead?.() ?? []);
+  const asks = (destination: Destination) => (firstReplies[destination.name] ? 0 : 1);
+  return [...firstRoutes(leafScreen.ahead?.() ?? [], ROUTES_AHEAD), ...menu.sort((a, b) => asks(a) - asks(b))];
 }
 
 export interface ScreensAheadDeps {
@@ -164,10 +168,10 @@ export interface ScreensAheadDeps {
 }
 
 /** How many steps may be on their way at once. */
-const STEPS_AT_ONCE = 3;
+const STEPS_AT_ONCE = 6;
 
 /** Longest a step waits for an idle moment. */
-const IDLE_TIMEOUT_MS = 1000;
+const IDLE_TIMEOUT_MS = 200;
 /** Without idle callbacks (WebKit), the pause before each step, for frames and input to go first. */
 const NO_IDLE_PAUSE_MS = 50;
 

@@ -20,7 +20,7 @@ const route = (name: RouteName) => routes.find((r) => r.name === name)!;
 const news = (newsId: string): Destination => ({ name: 'app.news', params: { newsId } });
 
 /** The shell with its side menu around the main screen with its news strip. */
-const shell: Destination[] = [{ name: 'app.my-purchases' }, { name: 'app.organization-sale-point-map' }, { name: 'app.present-bonus' }];
+const shell: Destination[] = [{ name: 'app.present-bonus' }, { name: 'app.my-purchases' }, { name: 'app.organization-sale-point-map' }];
 // Seven routes: the last three are past the ones made ready from the screen itself.
 const mainScreen: Destination[] = [
   news('11'),
@@ -48,7 +48,7 @@ function describeStep(step: Step): string {
 }
 
 describe('what is prepared from where', () => {
-  it('the main screen in the shell: its first four routes, then the menu; each route once, replies of three screens a route', () => {
+  it('the main screen in the shell: its first four routes, then the menu, the items that ask the server first; each route once, replies of three screens a route', () => {
     const shown = new Map([
       [1, screen(shell)],
       [2, screen(mainScreen)],
