@@ -51,11 +51,21 @@ export function registerSecurityHeaders(app: FastifyInstance, staticDir: string 
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   const set = Object.fromEntries(changes.filter(([, v]) => v !== undefined));
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(set);
+  const forFiles = Object.fromEntries(Object.entries(set).filter(([name]) => FILE_HEADERS.has(name.toLowerCase())));
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(BUILT_SCRIPT_OR_STYLE.test(request.url) ? forFiles : set);
     done();
   });
 }
+
+/**
+ * The build's scripts and stylesheets are only ever run or applied by the app's page, whose own headers carry
+ * the policy, the framing rule and the rest; opened by themselves they show as text. Their replies keep what a
+ * file's reply needs, which spares a first visit about a kilobyte on each of its many files. Pictures keep
+ * everything: an SVG opened by itself is a document.
+ */
+const BUILT_SCRIPT_OR_STYLE = /^\/(?:till\/|office\/)?assets\/[\w.-]+\.(?:js|css)(?:\?|$)/;
+const FILE_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy', 'strict-transport-security']);
 
 /** What Helmet does to a reply with these options: each header it sets, with its value, or removes (undefined). */
 function helmetHeaders(options: Parameters<typeof helmet>[0]): [string, string | undefined][] {

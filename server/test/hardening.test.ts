@@ -230,6 +230,24 @@ describe('security headers', () => {
     expect(csp).toContain("script-src 'self'");
   });
 
+  it("the build's scripts and stylesheets carry only what a file's reply needs; the page, its worker and pictures carry all", async () => {
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    for (const file of ['assets/index-Ab12Cd34.js', 'assets/index-Ab12Cd34.css', 'assets/logo-Ab12Cd34.svg', 'sw.js']) fs.writeFileSync(path.join(dist, file), 'x');
+    s = testServer({ staticDir: dist });
+    for (const url of ['/assets/index-Ab12Cd34.js', '/assets/index-Ab12Cd34.css']) {
+      const res = await s.app.inject({ url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin');
+      expect(res.headers['content-security-policy'], url).toBeUndefined();
+    }
+    for (const url of ['/', '/sw.js', '/assets/logo-Ab12Cd34.svg', '/assets/index-Ab12Cd34.js/../../', '/mobile/category-list-card']) {
+      const res = await s.app.inject({ url, method: url.startsWith('/mobile/') ? 'POST' : 'GET' });
+      expect(String(res.headers['content-security-policy']), url).toContain("frame-ancestors 'self'");
+      expect(res.headers['x-frame-options'], url).toBe('SAMEORIGIN');
+    }
+  });
+
   it('serves pictures and the API to the app inside the phone, which runs on an origin of its own', async () => {
     s = testServer({ staticDir: dist });
     expect((await s.app.inject({ url: '/media/zerno/logo.svg' })).headers['cross-origin-resource-policy']).toBe('cross-origin');
