@@ -1,11 +1,15 @@
 // A warm start with the app's service worker against one without it, measured side by side in one run:
 // the same build (dist/, run npm run build first) on one demo server, a signed-in buyer, Debian's Chromium
 // at 390×844 and 4× CPU slowdown. Each browser context is opened once (its HTTP cache filled, and in the
-// one the worker is installed and controls the page), then reloaded in turns; the figure is the time from
-// navigation to the balance on screen. The worker keeps the build's files and some replies for a start
-// without a network; a warm start under it should be no slower than a plain one.
+// one the worker is installed and controls the page); then, in turns, the app is opened again in a new tab
+// of each, and the figure is the time from navigation to the balance on screen. The worker's context is
+// opened twice a turn: once with the worker still running from the visit before (the app opened again
+// soon after), once after the browser has stopped it (opened again later). The worker keeps the build's
+// files and some replies for a start without a network; a warm start under it should be no slower.
 //
-// BENCH_RUNS (default 15) sets how many reloads each context gets; the median is printed.
+// BENCH_RUNS (default 31) sets how many turns there are; medians and quartiles are printed, and the ratio
+// of the medians and the median of each turn's ratio. BENCH_RELOAD=1 reloads one tab of each context
+// instead, as the browser's reload button does.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -16,9 +20,17 @@ import { DEFAULT_ORGANIZATION_ID } from '../build/settings.ts';
 const root = resolve(import.meta.dirname, '..');
 // LOYALTY_APP_DIR measures another build, as it serves one.
 const dist = resolve(root, process.env.LOYALTY_APP_DIR || 'dist');
-const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 15);
+const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 31);
 const organizationId = process.env.VITE_ORGANIZATION_ID?.trim() || DEFAULT_ORGANIZATION_ID;
 const WAIT_MS = 120_000;
+
+const SIDES = ['plain', 'running', 'stopped'] as const;
+type Side = (typeof SIDES)[number];
+const LABELS: Record<Side, string> = {
+  plain: 'without the service worker',
+  running: 'with it, running',
+  stopped: 'with it, stopped before',
+};
 
 // Runs in the page before its own scripts, as text: the functions tsx compiles carry helpers the page lacks.
 const watchScript = `(entries) => {
@@ -58,8 +70,31 @@ async function serve() {
   return { url, token, close: () => app.close() };
 }
 
-/** Navigation to the balance on screen, ms; awaited through the protocol so that no probe runs in the page meanwhile. */
-async function balanceShown(page: Page, load: () => Promise<unknown>): Promise<number> {
+interface Start {
+  /** Navigation to the balance on screen. */
+  balance: number;
+  /** Navigation to the page's last byte. */
+  page: number;
+  /** Navigation to the first API request leaving. */
+  asked: number;
+  /** Navigation to the last API reply asked before the balance showed. */
+  answered: number;
+}
+
+// The page's own timings of one start, read once the balance is on screen.
+const timings = `(() => {
+  const balance = window.__bench.balance;
+  const api = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/mobile/') && entry.startTime < balance);
+  return {
+    balance,
+    page: performance.getEntriesByType('navigation')[0].responseEnd,
+    asked: Math.min(...api.map((entry) => entry.startTime)),
+    answered: Math.max(...api.map((entry) => entry.responseEnd)),
+  };
+})()`;
+
+/** One start, navigation to the balance on screen; awaited through the protocol so that no probe runs in the page meanwhile. */
+async function balanceShown(page: Page, load: () => Promise<unknown>): Promise<Start> {
   await load();
   const cdp = await page.context().newCDPSession(page);
   const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
@@ -70,10 +105,28 @@ async function balanceShown(page: Page, load: () => Promise<unknown>): Promise<n
   if (exceptionDetails) throw new Error('the balance did not show');
   // Whatever the start still does after the balance (the worker's writes among it) must not spill into the next start.
   await page.waitForLoadState('networkidle');
-  return (await page.evaluate('window.__bench.balance')) as number;
+  return (await page.evaluate(timings)) as Start;
 }
 
-async function openContext(browser: import('playwright-core').Browser, url: string, token: string, worker: boolean) {
+/** Has the browser stop the page's service worker (as it does a while after the app was last used), and waits until it has. */
+async function stopWorker(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const running = new Map<string, string>();
+  let settle: () => void = () => undefined;
+  const stopped = new Promise<void>((resolve) => (settle = resolve));
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const version of versions) running.set(version.versionId, version.runningStatus);
+    if (running.size > 0 && [...running.values()].every((status) => status === 'stopped')) settle();
+  });
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await stopped;
+  await cdp.send('ServiceWorker.disable');
+  await cdp.detach();
+}
+
+/** A context whose first visit is behind it: the HTTP cache filled, and the worker (where allowed) installed. */
+async function openContext(browser: import('playwright-core').Browser, url: string, token: string, worker: boolean): Promise<BrowserContext> {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -94,16 +147,49 @@ async function openContext(browser: import('playwright-core').Browser, url: stri
   }
   // One warm start more, so that both have the replies' and the files' second visit behind them.
   await balanceShown(page, () => page.reload({ waitUntil: 'commit' }));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page };
+  await page.close();
+  return context;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+// BENCH_RELOAD=1 measures a reload of one tab per context instead of a new tab each time.
+const reloads = process.env.BENCH_RELOAD === '1';
+const tabs = new Map<BrowserContext, Page>();
+
+/**
+ * One warm start: the app opened in a new tab of a context that has run it before. A reload would keep
+ * the tab's process and what it holds in memory of the last visit, which an app opened again has not.
+ */
+async function warmStart(context: BrowserContext, url: string, side: Side): Promise<Start> {
+  let page = tabs.get(context);
+  if (!page) {
+    page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (reloads) {
+      tabs.set(context, page);
+      await balanceShown(page, () => page!.goto(url, { waitUntil: 'commit' }));
+    }
+  }
+  const tab = page;
+  try {
+    if (side === 'stopped') await stopWorker(tab);
+    const start = await balanceShown(tab, () => (reloads ? tab.reload({ waitUntil: 'commit' }) : tab.goto(url, { waitUntil: 'commit' })));
+    const controlled = await tab.evaluate('navigator.serviceWorker?.controller != null');
+    if (controlled !== (side !== 'plain')) throw new Error(`the ${side} start was ${controlled ? '' : 'not '}under the worker`);
+    return start;
+  } finally {
+    if (!reloads) await tab.close();
+  }
 }
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
+}
+
+const median = (values: number[]): number => quantile(values, 0.5);
 
 async function main(): Promise<void> {
   if (!existsSync(join(dist, 'sw.js'))) throw new Error('dist/ has no build with its service worker: run npm run build first');
@@ -115,26 +201,36 @@ async function main(): Promise<void> {
   try {
     const plain = await openContext(browser, server.url, server.token, false);
     const worker = await openContext(browser, server.url, server.token, true);
-    const times = { plain: [] as number[], worker: [] as number[] };
-    // In turns, so that a busy moment of the machine falls on both alike, each going first every other
-    // turn so that neither always starts while the other's page is still busy after its balance.
-    const turns = [
-      [['plain', plain], ['worker', worker]],
-      [['worker', worker], ['plain', plain]],
-    ] as const;
+    const starts: Record<Side, Start[]> = { plain: [], running: [], stopped: [] };
+    // In turns, so that a busy moment of the machine falls on all alike, each side going first, second
+    // and third in turn so that none always starts while another's page is still busy after its balance.
     for (let run = 0; run < runs; run++) {
-      for (const [name, { page }] of turns[run % 2]) {
-        const controlled = await page.evaluate('navigator.serviceWorker?.controller != null');
-        if (controlled !== (name === 'worker')) throw new Error(`the ${name} start was ${controlled ? '' : 'not '}under the worker`);
-        times[name].push(await balanceShown(page, () => page.reload({ waitUntil: 'commit' })));
+      for (let step = 0; step < SIDES.length; step++) {
+        const side = SIDES[(run + step) % SIDES.length];
+        starts[side].push(await warmStart(side === 'plain' ? plain : worker, server.url, side));
       }
     }
-    const withWorker = median(times.worker);
-    const without = median(times.plain);
-    console.info(`Warm start, balance on screen at 4× CPU (median of ${runs}):`);
-    console.info(`  with the service worker    ${withWorker.toFixed(0)} ms   (${times.worker.map((t) => t.toFixed(0)).join(' ')})`);
-    console.info(`  without it                 ${without.toFixed(0)} ms   (${times.plain.map((t) => t.toFixed(0)).join(' ')})`);
-    console.info(`  ratio with / without       ${(withWorker / without).toFixed(2)}`);
+    const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(7);
+    const without = median(starts.plain.map((start) => start.balance));
+    console.info(`Warm start${reloads ? ' (a reload of the tab)' : ''} at 4× CPU, ${runs} starts each: median balance (quartiles), and the medians of the page's`);
+    console.info('last byte, the first API request and the last reply before the balance, from the navigation:');
+    for (const side of SIDES) {
+      const balances = starts[side].map((start) => start.balance);
+      const part = (key: keyof Start) => ms(median(starts[side].map((start) => start[key])));
+      console.info(
+        `  ${LABELS[side].padEnd(30)} ${ms(median(balances))} (${quantile(balances, 0.25).toFixed(0)}–${quantile(balances, 0.75).toFixed(0)})` +
+          `   page ${part('page')}   asked ${part('asked')}   answered ${part('answered')}`,
+      );
+    }
+    // Each turn's start with the worker against the one without it in the same turn, so that the machine's
+    // slower and quicker minutes, which move both alike, fall out of the ratio.
+    for (const side of ['running', 'stopped'] as const) {
+      const ratios = starts[side].map((start, turn) => start.balance / starts.plain[turn].balance);
+      console.info(
+        `  ratio, worker ${side} / without: ${(median(starts[side].map((start) => start.balance)) / without).toFixed(2)} of the medians,` +
+          ` ${median(ratios).toFixed(2)} (${quantile(ratios, 0.25).toFixed(2)}–${quantile(ratios, 0.75).toFixed(2)}) turn by turn`,
+      );
+    }
   } finally {
     await browser.close();
     await server.close();
