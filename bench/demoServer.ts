@@ -12,6 +12,9 @@ export const organizationId = process.env.VITE_ORGANIZATION_ID?.trim() || DEFAUL
 // This closed network has nothing for the browser to phone home to.
 export const quietChrome = ['--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
+/** The phone every browser benchmark looks through: its screen, its touch and its language. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'ru-RU' };
+
 export function viteBuild(config: string | null, outDir: string): void {
   const args = [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'];
   if (config) args.push('-c', config);

@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromePath, median, quietChrome, root, serve, viteBuild, type Served } from './demoServer.ts';
+import { chromePath, median, PHONE, quietChrome, root, serve, viteBuild, type Served } from './demoServer.ts';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 const introDone = { instructionRead: 'true' };
@@ -88,11 +88,7 @@ async function visit(
   { number = true, network = 'fast' }: { number?: boolean; network?: 'fast' | 'slow4g' } = {},
 ): Promise<Visit> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
+    ...PHONE,
     serviceWorkers: 'block',
     // The app's policy forbids the string evaluation these probes use.
     bypassCSP: true,
@@ -153,11 +149,7 @@ async function visit(
  */
 async function firstVisitBytes(browser: Browser, server: Served, storage: Record<string, string>, saveData: boolean): Promise<number> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
+    ...PHONE,
   });
   await context.addInitScript(`(${watchScript})(${JSON.stringify(storage)})`);
   if (saveData) await context.addInitScript(`Object.defineProperty(navigator.connection, 'saveData', { get: () => true })`);

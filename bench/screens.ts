@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { DEMO_BUYER_PHONE } from '../server/src/demoBuyers.ts';
-import { chromePath, median, quietChrome, root, serve, viteBuild } from './demoServer.ts';
+import { chromePath, median, PHONE, quietChrome, root, serve, viteBuild } from './demoServer.ts';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 // How long the page is left alone once its network is quiet, before the tap.
@@ -114,11 +114,7 @@ interface Open {
 
 async function open(browser: Browser, url: string, storage: Record<string, string>, screen: Screen, side: Side): Promise<Open> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
+    ...PHONE,
     serviceWorkers: 'block',
     // The app's policy forbids the string evaluation these probes use.
     bypassCSP: true,

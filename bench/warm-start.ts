@@ -12,16 +12,12 @@
 // instead, as the browser's reload button does.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { buildServer } from '../server/src/app.ts';
-import { DEFAULT_ORGANIZATION_ID } from '../build/settings.ts';
+import { chromePath, PHONE, quietChrome, root, serve } from './demoServer.ts';
 
-const root = resolve(import.meta.dirname, '..');
 // LOYALTY_APP_DIR measures another build, as it serves one.
 const dist = resolve(root, process.env.LOYALTY_APP_DIR || 'dist');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 31);
-const organizationId = process.env.VITE_ORGANIZATION_ID?.trim() || DEFAULT_ORGANIZATION_ID;
 const WAIT_MS = 120_000;
 
 const SIDES = ['plain', 'running', 'stopped'] as const;
@@ -47,28 +43,6 @@ const watchScript = `(entries) => {
   };
   requestAnimationFrame(look);
 }`;
-
-async function serve() {
-  const sms: string[] = [];
-  const app = buildServer({ staticDir: dist, smsOut: (line) => sms.push(line) });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
-  const post = async (endpoint: string, body: Record<string, unknown>, token = '') => {
-    const response = await fetch(`${url}mobile/${endpoint}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: token, OrganizationId: organizationId },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as Record<string, unknown>;
-  };
-  const phone = '79005550901';
-  await post('send-register-confirmation-code', { organization_id: organizationId, phone });
-  const code = /(\d{3})\D*$/.exec(sms.findLast((line) => line.includes(phone)) ?? '')?.[1] ?? '';
-  const { token } = await post('buyer-register', { organization_id: organizationId, phone, code });
-  if (typeof token !== 'string' || !token) throw new Error('the demo server did not sign the buyer in');
-  await post('client-buyer-register', { organization_id: organizationId }, token);
-  return { url, token, close: () => app.close() };
-}
 
 interface Start {
   /** Navigation to the balance on screen. */
@@ -128,11 +102,8 @@ async function stopWorker(page: Page): Promise<void> {
 /** A context whose first visit is behind it: the HTTP cache filled, and the worker (where allowed) installed. */
 async function openContext(browser: import('playwright-core').Browser, url: string, token: string, worker: boolean): Promise<BrowserContext> {
   const context: BrowserContext = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    ...PHONE,
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
     serviceWorkers: worker ? 'allow' : 'block',
     // The app's policy forbids the string evaluation the probes use.
     bypassCSP: true,
@@ -193,14 +164,12 @@ const median = (values: number[]): number => quantile(values, 0.5);
 
 async function main(): Promise<void> {
   if (!existsSync(join(dist, 'sw.js'))) throw new Error('dist/ has no build with its service worker: run npm run build first');
-  const server = await serve();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const server = await serve(dist);
+  const token = await server.registerBuyer('79005550901');
+  const browser = await chromium.launch({ executablePath: chromePath, args: quietChrome });
   try {
-    const plain = await openContext(browser, server.url, server.token, false);
-    const worker = await openContext(browser, server.url, server.token, true);
+    const plain = await openContext(browser, server.url, token, false);
+    const worker = await openContext(browser, server.url, token, true);
     const starts: Record<Side, Start[]> = { plain: [], running: [], stopped: [] };
     // In turns, so that a busy moment of the machine falls on all alike, each side going first, second
     // and third in turn so that none always starts while another's page is still busy after its balance.
