@@ -128,6 +128,11 @@ describe('in WebKit', () => {
     await loaded(page);
     await page.tap('.my-news .preview-card');
     await hashIs(page, '/app/news/');
+    // WebKit snapped the picture row of an item opened from its list to the second picture by itself.
+    await still(page);
+    expect(
+      await page.run('return [...document.querySelectorAll(".ion-page:not(.ion-page-hidden) .carousel-track")].map((row) => row.scrollLeft);'),
+    ).toEqual([0]);
 
     await page.back();
     await hashIs(page, '/app/my-news');
